@@ -1,0 +1,110 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setDocumentsDirectory } from '@/core/platform/documentsDirectory'
+import { NodeDocumentsDirectory } from '@/core/platform/nodeDocumentsDirectory'
+import { AppLogger } from './appLogger'
+import { LOG_ROLL_BYTES, LogFile } from './logFile'
+import { callerFrame, formatLogEvent } from './logPrinter'
+
+const LINE_START = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\] \[ERROR {2}\] /
+
+describe('AppLogger', () => {
+  let root: string
+  let consoleError: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'quenlo-logs-'))
+    setDocumentsDirectory(new NodeDocumentsDirectory(root))
+    AppLogger.resetForTest(new LogFile())
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  afterEach(() => consoleError.mockRestore())
+
+  const logText = async () => {
+    await new Promise((r) => setTimeout(r, 20))
+    const dir = join(root, 'logs')
+    return readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('')
+  }
+
+  it('drops calls made before it is ready, passes only error lines', async () => {
+    AppLogger.e('too early')
+    await AppLogger.init()
+    AppLogger.i('info line')
+    AppLogger.w('warning line')
+    AppLogger.e('x')
+    const text = await logText()
+    expect(text).toMatch(new RegExp(`${LINE_START.source}x\\n$`))
+    expect(consoleError).toHaveBeenCalledTimes(1)
+  })
+
+  it('adds the error and masks tokens and phone numbers', async () => {
+    await AppLogger.init()
+    AppLogger.e('login 13812345678 with Bearer abc.def.ghi', {
+      error: new Error('eyJhbGciOi.eyJzdWIi.c2ln failed'),
+    })
+    const text = await logText()
+    expect(text).toContain('login 138****5678 with Bearer ***')
+    expect(text).toContain('\nError: Error: *** failed')
+    expect(text).not.toContain('abc.def.ghi')
+  })
+
+  it('deletes plain files older than seven days at start, keeps newer ones and folders', async () => {
+    const dir = join(root, 'logs')
+    mkdirSync(join(dir, 'sub'), { recursive: true })
+    writeFileSync(join(dir, 'old.log'), 'x')
+    writeFileSync(join(dir, 'recent.log'), 'x')
+    const days = (n: number) => (Date.now() - n * 86_400_000) / 1000
+    utimesSync(join(dir, 'old.log'), days(8), days(8))
+    utimesSync(join(dir, 'recent.log'), days(6), days(6))
+    await AppLogger.init()
+    expect(readdirSync(dir).sort()).toEqual(['recent.log', 'sub'])
+  })
+})
+
+describe('LogFile roll-over', () => {
+  it('writes one more line into a full file, then starts a new one', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quenlo-roll-'))
+    const dir = new NodeDocumentsDirectory(root)
+    const file = new LogFile()
+    await file.init(dir)
+    const first = join(root, file.currentFile)
+    writeFileSync(first, 'a'.repeat(LOG_ROLL_BYTES - 1))
+    await file.write('below')
+    expect(file.currentFile).toBe(file.currentFile.replace(/_\d+\.log$/, '.log'))
+    await file.write('at limit')
+    await file.write('next')
+    expect(file.currentFile).toMatch(/^logs\/app_\d{4}-\d{2}-\d{2}_\d+\.log$/)
+    expect(readFileSync(first, 'utf8').endsWith('below\nat limit\n')).toBe(true)
+    expect(readFileSync(join(root, file.currentFile), 'utf8')).toBe('next\n')
+  })
+})
+
+describe('log line format', () => {
+  it('names the first frame outside the logger', () => {
+    const trace = [
+      'Error: x',
+      '    at Object.e (/app/src/utils/appLogger.ts:10:3)',
+      '    at AppLogPrinter.log (/app/src/utils/logPrinter.ts:5:1)',
+      '    at TaskDao.batchHardDelete (/app/src/features/review/data/taskDao.ts:20:5)',
+    ].join('\n')
+    expect(callerFrame(trace)).toEqual({ className: 'TaskDao', method: 'batchHardDelete' })
+    const text = formatLogEvent({
+      level: 'error',
+      message: 'm',
+      stackTrace: trace,
+      time: new Date(),
+    })
+    expect(text).toMatch(/\] \[TaskDao\.batchHardDelete\] m\nStackTrace:\n/)
+  })
+})

@@ -1,0 +1,75 @@
+import type { LogFile } from './logFile'
+
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal'
+
+export type LogEvent = {
+  level: LogLevel
+  message: string
+  error?: unknown
+  stackTrace?: string
+  time: Date
+}
+
+const OWN_FILES = /appLogger\.|logPrinter\.|logFile\./
+const FRAME = /at\s+(?:async\s+)?([\w$]+)\.([\w$]+)\s+\(/
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function timeText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+/** The class and method of the first frame outside the logger's own files. */
+export function callerFrame(stackTrace: string): { className: string; method: string } | null {
+  try {
+    for (const line of stackTrace.split('\n')) {
+      if (!line.trim() || OWN_FILES.test(line)) continue
+      const m = FRAME.exec(line)
+      if (m) return { className: m[1] ?? '', method: m[2] ?? '' }
+    }
+  } catch {
+    // A trace that cannot be read only loses the caller part.
+  }
+  return null
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`
+  return String(error)
+}
+
+// A last guard: tokens and phone numbers never reach the console or a file whole.
+export function maskSecrets(text: string): string {
+  return text
+    .replace(/\beyJ[\w-]+\.[\w-]+\.[\w-]+/g, '***')
+    .replace(/(Bearer\s+)[\w.~+/=-]+/gi, '$1***')
+    .replace(/\b(1[3-9]\d)\d{4}(\d{4})\b/g, '$1****$2')
+}
+
+export function formatLogEvent(event: LogEvent): string {
+  let text = `[${timeText(event.time)}] [${event.level.toUpperCase().padEnd(7)}] `
+  if (event.stackTrace) {
+    const frame = callerFrame(event.stackTrace)
+    if (frame) text += `[${frame.className}.${frame.method}] `
+  }
+  text += event.message
+  if (event.error !== undefined && event.error !== null)
+    text += `\nError: ${errorText(event.error)}`
+  if ((event.level === 'error' || event.level === 'fatal') && event.stackTrace) {
+    text += `\nStackTrace:\n${event.stackTrace}`
+  }
+  return maskSecrets(text)
+}
+
+export class AppLogPrinter {
+  constructor(private readonly file: LogFile) {}
+
+  log(event: LogEvent): string {
+    const text = formatLogEvent(event)
+    void this.file.write(text)
+    return text
+  }
+}

@@ -1,0 +1,19 @@
+function dashed(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+export const UuidUtil = {
+  /** 32 lower-case hex digits: folders, notes, plans, tasks, review-log rows. */
+  generateUuid(): string {
+    return dashed().replaceAll('-', '')
+  },
+  /** The dashed 36-character form: cards, guests, practice records, images. */
+  generateDashedUuid(): string {
+    return dashed()
+  },
+}
