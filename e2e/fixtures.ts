@@ -1,0 +1,60 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export type ConsoleWatch = { errors: string[]; allow: (pattern: RegExp) => void }
+
+/** Every test fails on console errors or page errors it did not expect. */
+export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+  consoleWatch: [
+    async ({ page }, use) => {
+      const errors: string[] = []
+      const allowed: RegExp[] = []
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text())
+      })
+      page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+      await use({ errors, allow: (p) => allowed.push(p) })
+      const unexpected = errors.filter((e) => !allowed.some((p) => p.test(e)))
+      expect(unexpected, 'console errors').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+type Hooks = {
+  db: {
+    rawQuery: (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>
+    execute: (sql: string, args?: unknown[]) => Promise<unknown>
+  }
+  storage: { get: (k: string) => Promise<unknown>; put: (k: string, v: unknown) => Promise<void> }
+  secureStore: {
+    read: (k: string) => Promise<string | null>
+    write: (k: string, v: string) => Promise<void>
+  }
+  logger: { e: (m: string, o?: unknown) => void }
+}
+
+export async function waitForHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __quenlo?: unknown }).__quenlo)
+}
+
+/** Runs `fn` in the page with the app's test handles. */
+export async function withHooks<T, A>(page: Page, fn: (h: Hooks, arg: A) => Promise<T>, arg: A): Promise<T> {
+  await waitForHooks(page)
+  return page.evaluate(
+    async ({ source, arg }) => {
+      const hooks = (window as unknown as { __quenlo: unknown }).__quenlo
+      // biome-ignore lint/security/noGlobalEval: test-only bridge for a function written in the test
+      const f = (0, eval)(`(${source})`) as (h: unknown, a: unknown) => Promise<unknown>
+      return f(hooks, arg)
+    },
+    { source: fn.toString(), arg },
+  ) as Promise<T>
+}
+
+/** The page is no wider than the phone: nothing sticks out sideways. */
+export async function expectNoHorizontalOverflow(page: Page): Promise<void> {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth)
+  expect(width).toBeLessThanOrEqual(390)
+}

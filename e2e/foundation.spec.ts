@@ -1,0 +1,90 @@
+import { expect, test, withHooks } from './fixtures'
+
+test.describe('local database in the browser', () => {
+  test('creates every table at version 14 and keeps data across a reload', async ({ page }) => {
+    await page.goto('/')
+    const schema = await withHooks(
+      page,
+      async (h) => {
+        const tables = await h.db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+        )
+        const version = await h.db.rawQuery('PRAGMA user_version')
+        const indexes = await h.db.rawQuery(
+          "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
+        )
+        return { tables: tables.map((t) => t.name), version: version[0].user_version, indexes: indexes[0].n }
+      },
+      null,
+    )
+    expect(schema.tables).toHaveLength(12)
+    expect(schema.version).toBe(14)
+    expect(schema.indexes).toBe(16)
+
+    await withHooks(page, (h) => h.storage.put('e2e_marker', { kept: true }), null)
+    await page.reload()
+    const kept = await withHooks(page, (h) => h.storage.get('e2e_marker'), null)
+    expect(kept).toEqual({ kept: true })
+  })
+
+  test('a second tab gets a clear message instead of another database', async ({ page, context }) => {
+    await page.goto('/')
+    await withHooks(page, (h) => h.storage.get('x'), null)
+    const second = await context.newPage()
+    const errors: string[] = []
+    second.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await second.goto('/')
+    await expect(second.getByText('应用已在另一个标签页中打开，请关闭其他标签页后刷新本页')).toBeVisible()
+    await second.close()
+  })
+
+  test('keeps tokens sealed in the browser store and writes error lines to the log file', async ({
+    page,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/e2e log line/)
+    await page.goto('/')
+    const token = 'tok-e2e-0123456789'
+    const read = await withHooks(
+      page,
+      async (h, t) => {
+        await h.secureStore.write('access_token', t)
+        return h.secureStore.read('access_token')
+      },
+      token,
+    )
+    expect(read).toBe(token)
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('quenlo-secure')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const value = await new Promise<unknown>((resolve) => {
+        const r = db.transaction('values').objectStore('values').get('access_token')
+        r.onsuccess = () => resolve(r.result)
+      })
+      return JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer ? Array.from(new Uint8Array(v)) : v))
+    })
+    expect(stored).not.toContain(token)
+    const settings = await withHooks(page, (h) => h.db.rawQuery('SELECT value FROM settings'), null)
+    expect(JSON.stringify(settings)).not.toContain(token)
+
+    await withHooks(page, async (h) => h.logger.e('e2e log line'), null)
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory()
+          const logs = await root.getDirectoryHandle('logs')
+          let text = ''
+          for await (const [, handle] of logs as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+            text += await (await handle.getFile()).text()
+          }
+          return text
+        }),
+      )
+      .toMatch(/\[ERROR {2}\] e2e log line/)
+  })
+})

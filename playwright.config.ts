@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { defineConfig } from '@playwright/test'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: run `npm test`, which installs it, or set CHROMIUM_PATH')
+}
+
+export const E2E_SERVER_PORT = 18787
+export const E2E_APP_PORT = 14173
+const serverData = mkdtempSync(join(tmpdir(), 'quenlo-e2e-server-'))
+const hasServer = existsSync('server/src/main.ts')
+const apiBase = `http://127.0.0.1:${E2E_SERVER_PORT}`
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${E2E_APP_PORT}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [
+    ...(hasServer
+      ? [
+          {
+            command: 'npm run start -w server',
+            url: `${apiBase}/api/app-version/check?platform=android&versionCode=1`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+            env: {
+              QUENLO_SERVER_HOST: '127.0.0.1',
+              QUENLO_SERVER_PORT: String(E2E_SERVER_PORT),
+              QUENLO_SERVER_DATA_DIR: serverData,
+              QUENLO_DEV_SWITCHES: '1',
+              QUENLO_FIXED_SMS_CODE: '123456',
+            },
+          },
+        ]
+      : []),
+    {
+      command: `npm run build:e2e -w app && npm run preview:e2e -w app -- --port ${E2E_APP_PORT}`,
+      url: `http://localhost:${E2E_APP_PORT}`,
+      reuseExistingServer: false,
+      timeout: 240_000,
+      env: {
+        QUENLO_API_BASE_URL: apiBase,
+        QUENLO_WEB_HOST: apiBase,
+      },
+    },
+  ],
+})
