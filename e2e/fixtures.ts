@@ -40,13 +40,17 @@ export async function waitForHooks(page: Page): Promise<void> {
 }
 
 /** Runs `fn` in the page with the app's test handles. */
-export async function withHooks<T, A>(page: Page, fn: (h: Hooks, arg: A) => Promise<T>, arg: A): Promise<T> {
+export async function withHooks<T, A>(
+  page: Page,
+  fn: (h: Hooks, arg: A) => Promise<T>,
+  arg: A,
+): Promise<T> {
   await waitForHooks(page)
   return page.evaluate(
     async ({ source, arg }) => {
       const hooks = (window as unknown as { __quenlo: unknown }).__quenlo
-      // biome-ignore lint/security/noGlobalEval: test-only bridge for a function written in the test
-      const f = (0, eval)(`(${source})`) as (h: unknown, a: unknown) => Promise<unknown>
+      // A function written in the test, rebuilt in the page: the test-only bridge.
+      const f = new Function(`return (${source})`)() as (h: unknown, a: unknown) => Promise<unknown>
       return f(hooks, arg)
     },
     { source: fn.toString(), arg },

@@ -3,6 +3,8 @@ import { AppLogger } from '@/utils/appLogger'
 import { AsyncMutex } from './asyncMutex'
 import { createDatabaseTables, DATABASE_VERSION, migrateDatabase } from './databaseSchema'
 import { createExecutor, type DbExecutor, type InputValue } from './dbExecutor'
+import type { DefaultDataSource } from './defaultDataApi'
+import { SeedDataService } from './defaultDataSeeder'
 import { DatabaseOpenError, isCorruptionError, type SqlDriver } from './sqlTypes'
 
 export type { DbExecutor, InputValue, QueryOptions } from './dbExecutor'
@@ -253,6 +255,9 @@ export const DatabaseService = {
       await txn.execute('DELETE FROM users WHERE id = ?', [userId])
     })
   },
+
+  ensureDefaultDataForUser: (userId: string, client: DefaultDataSource): Promise<void> =>
+    SeedDataService.ensureDefaultDataForUser(DatabaseService, userId, client),
 
   async clearAllData(): Promise<void> {
     await transaction(async (txn) => {

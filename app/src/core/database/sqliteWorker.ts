@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol'
+import type { RowSet, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol'
 import type { SqlValue } from './sqlTypes'
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
@@ -42,16 +42,113 @@ function runStatement(sql: string, args: SqlValue[]): void {
   }
 }
 
-function selectRows(sql: string, args: SqlValue[]): Record<string, unknown>[] {
+type RawExports = {
+  sqlite3_column_type(stmt: number, i: number): number
+  sqlite3_column_double(stmt: number, i: number): number
+  sqlite3_column_text(stmt: number, i: number): number
+  sqlite3_column_bytes(stmt: number, i: number): number
+}
+const decoder = new TextDecoder()
+
+/** Column names once and the values row after row: cheaper to send than one object a row. */
+function selectRows(sql: string, args: SqlValue[]): RowSet {
   const stmt = prepare(sql)
-  const rows: Record<string, unknown>[] = []
+  const lib = sqlite3 as Sqlite3
+  const api = lib.capi
+  const raw = lib.wasm.exports as unknown as RawExports
+  const ptr = stmt.pointer as number
+  const values: unknown[] = []
+  let names: string[] = []
   try {
     if (args.length) stmt.bind(args as never)
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, unknown>)
+    const count = stmt.columnCount
+    names = stmt.getColumnNames([])
+    while (stmt.step()) {
+      // Straight through the C exports: the object helpers cost more than the query.
+      for (let i = 0; i < count; i++) {
+        switch (raw.sqlite3_column_type(ptr, i)) {
+          case api.SQLITE_INTEGER:
+          case api.SQLITE_FLOAT:
+            values.push(raw.sqlite3_column_double(ptr, i))
+            break
+          case api.SQLITE_TEXT: {
+            const at = raw.sqlite3_column_text(ptr, i)
+            const len = raw.sqlite3_column_bytes(ptr, i)
+            values.push(decoder.decode(lib.wasm.heap8u().subarray(at, at + len)))
+            break
+          }
+          case api.SQLITE_BLOB:
+            values.push(stmt.get(i))
+            break
+          default:
+            values.push(null)
+        }
+      }
+    }
   } finally {
     stmt.reset(true)
   }
-  return rows
+  return { names, values }
+}
+
+const PLAIN_INSERT =
+  /^\s*(INSERT(?:\s+OR\s+\w+)?\s+INTO\s+\w+\s*\([^)]*\))\s*VALUES\s*\(([?,\s]*)\)\s*$/i
+const JSON_ROWS = 500
+
+const jsonSafe = (v: SqlValue) =>
+  v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+/**
+ * Binding values one by one costs more in wasm than the insert itself, so runs of the same
+ * plain INSERT hand SQLite their rows as one JSON text to unpack in C.
+ */
+function runBatch(all: readonly { sql: string; args?: readonly SqlValue[] }[]): void {
+  const statements = groupPlainInserts(all)
+  let i = 0
+  while (i < statements.length) {
+    const first = statements[i]
+    let j = i + 1
+    while (j < statements.length && statements[j].sql === first.sql) j++
+    const m = PLAIN_INSERT.exec(first.sql)
+    const width = m ? m[2].split(',').length : 0
+    const group = statements.slice(i, j)
+    const packable =
+      m !== null &&
+      group.length > 1 &&
+      group.every((s) => (s.args?.length ?? 0) === width && (s.args ?? []).every(jsonSafe))
+    if (packable) {
+      const cols = Array.from({ length: width }, (_, k) => `value->>${k}`).join(', ')
+      const sql = `${m[1]} SELECT ${cols} FROM json_each(?)`
+      for (let k = 0; k < group.length; k += JSON_ROWS) {
+        const rows = group.slice(k, k + JSON_ROWS).map((s) => s.args)
+        runStatement(sql, [JSON.stringify(rows)])
+      }
+    } else {
+      for (const s of group) runStatement(s.sql, (s.args ?? []) as SqlValue[])
+    }
+    i = j
+  }
+}
+
+const INSERT_TABLE = /^\s*INSERT(?:\s+OR\s+\w+)?\s+INTO\s+(\w+)/i
+
+/**
+ * A batch made only of plain inserts may run table by table (no triggers exist), which lets
+ * the rows of each table travel together; order within a table is kept.
+ */
+function groupPlainInserts<T extends { sql: string }>(statements: readonly T[]): readonly T[] {
+  const byTable = new Map<string, T[]>()
+  for (const s of statements) {
+    const m = PLAIN_INSERT.test(s.sql) ? INSERT_TABLE.exec(s.sql) : null
+    if (!m) return statements
+    const table = m[1].toLowerCase()
+    const list = byTable.get(table) ?? []
+    if (list.length === 0) byTable.set(table, list)
+    list.push(s)
+  }
+  const out: T[] = []
+  for (const list of byTable.values()) out.push(...list)
+  return out
 }
 
 async function open(file: string): Promise<void> {
@@ -72,6 +169,12 @@ async function open(file: string): Promise<void> {
 function connect(p: Pool, file: string): Db {
   const d = new p.OpfsSAHPoolDb(file)
   d.exec('PRAGMA foreign_keys = OFF')
+  // Each page is one call into the sync access handle: big pages make commits cheap. Only a
+  // new, empty file takes the page size.
+  d.exec('PRAGMA page_size = 65536')
+  // One page owns the pool anyway; holding the lock spares re-reading the file on every query.
+  d.exec('PRAGMA locking_mode = EXCLUSIVE')
+  d.exec('PRAGMA cache_size = -32000')
   return d
 }
 
@@ -91,7 +194,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'all':
       return selectRows(req.sql, req.args)
     case 'batch':
-      for (const s of req.statements) runStatement(s.sql, (s.args ?? []) as SqlValue[])
+      runBatch(req.statements)
       return null
     case 'moveAside': {
       if (!pool || !db) return fileName

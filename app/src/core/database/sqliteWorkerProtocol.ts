@@ -12,3 +12,19 @@ export type WorkerError = { message: string; kind?: 'locked' | 'corrupt' | 'unav
 
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerError }
+
+/** A query's rows: the column names, then every row's values one after another. */
+export type RowSet = { names: string[]; values: unknown[] }
+
+export function rowsOf<T>(set: RowSet): T[] {
+  const { names, values } = set
+  const width = names.length
+  const rows: T[] = []
+  if (width === 0) return rows
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < width; i++) row[names[i]] = values[at + i]
+    rows.push(row as T)
+  }
+  return rows
+}

@@ -1,4 +1,9 @@
-import type { WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol'
+import {
+  type RowSet,
+  rowsOf,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqliteWorkerProtocol'
 import {
   DatabaseOpenError,
   type Row,
@@ -63,8 +68,8 @@ export class WasmSqliteDriver implements SqlDriver {
     return this.call<RunResult>({ op: 'run', sql, args: [...args] })
   }
 
-  all<T = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
-    return this.call<T[]>({ op: 'all', sql, args: [...args] })
+  async all<T = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
+    return rowsOf<T>(await this.call<RowSet>({ op: 'all', sql, args: [...args] }))
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
