@@ -1,0 +1,232 @@
+// FSRS-7 trainer speed and memory in Node: a full training run on simulated histories of 10k,
+// 100k and 1M reviews. Each size runs in a fresh process so its peak memory is its own.
+//   µs per review-epoch   training time / (reviews · epochs)          goal < 5
+//   epoch / forward       one training epoch / one plain forward pass  goal < 40
+//   job memory            peak RSS above the idle process: history and training, goal < 100 MB
+//                         at 100k (the whole process's peak is printed beside it)
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { fsrs7DefaultWeights } from '@/features/algorithm/domain/fsrs7DefaultWeights'
+import {
+  type Fsrs7WindowedBatch,
+  fsrs7TrainBuildBatches,
+  fsrs7TrainOrderSequences,
+} from '@/features/algorithm/domain/fsrs7TrainBatches'
+import { Fsrs7TrainEngine } from '@/features/algorithm/domain/fsrs7TrainEngine'
+import type { Fsrs7TrainingSequence } from '@/features/algorithm/domain/fsrs7Trainer'
+import {
+  Fsrs7HostAdam,
+  fsrs7ClipParametersInPlace,
+  fsrs7L2PenaltyValueAndGrad,
+} from '@/features/algorithm/domain/fsrs7TrainOptimizer'
+import {
+  fsrs7DualWindowedLossAndGrad,
+  fsrs7TrainLeanLoss,
+  fsrs7TrainPlainLoss,
+  fsrs7TrainSimulate,
+  fsrs7TrainSimulationWeights,
+} from '@/features/algorithm/domain/fsrs7TrainTestKit'
+import { FSRS7_TRAIN_EPOCHS, TrueFsrs7Trainer } from '@/features/algorithm/domain/trueFsrs7Trainer'
+
+const SIZES = [10_000, 100_000, 1_000_000]
+const GOAL_US = 5
+const GOAL_RATIO = 40
+const GOAL_MB = 100
+const MB = 1024 * 1024
+
+type Figures = {
+  reviews: number
+  tasks: number
+  trainMs: number
+  usPerReviewEpoch: number
+  epochMs: number
+  leanForwardMs: number
+  plainForwardMs: number
+  dualUsPerReviewEpoch: number | null
+  batchMb: number
+  rssStartMb: number
+  rssBeforeTrainMb: number
+  peakRssMb: number
+}
+
+function history(reviews: number, seed: number): Fsrs7TrainingSequence[] {
+  return fsrs7TrainSimulate({ weights: fsrs7TrainSimulationWeights, reviews, seed })
+}
+
+/** Best of `repeats` timings in milliseconds. */
+function best(repeats: number, run: () => void): number {
+  let ms = Number.POSITIVE_INFINITY
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now()
+    run()
+    ms = Math.min(ms, performance.now() - start)
+  }
+  return ms
+}
+
+/** One epoch as the trainer runs it: loss and gradient, prior, Adam and clip per batch. */
+function trainingEpoch(batches: Fsrs7WindowedBatch[], sequences: number): void {
+  const weights = Array.from(fsrs7DefaultWeights)
+  const engine = new Fsrs7TrainEngine()
+  const adam = new Fsrs7HostAdam()
+  const gradient = new Float64Array(34)
+  for (const b of batches) {
+    engine.lossAndGrad(
+      weights,
+      b.elapsed,
+      b.ratings,
+      b.labels,
+      b.sampleWeights,
+      b.windowLength,
+      b.batchSize,
+    )
+    const prior = fsrs7L2PenaltyValueAndGrad(weights, fsrs7DefaultWeights, b.batchSize, sequences)
+    for (let i = 0; i < 34; i++) gradient[i] = engine.gradient[i] + prior.gradient[i]
+    adam.step(weights, gradient)
+    fsrs7ClipParametersInPlace(weights)
+  }
+}
+
+function measure(reviews: number): Figures {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {})
+  const rssStart = process.memoryUsage().rss
+
+  // Memory first, on a fresh process: the history, then one training run over it.
+  const sequences = history(reviews, 7)
+  gc()
+  const rssBeforeTrain = process.memoryUsage().rss
+  const cold = best(1, () => TrueFsrs7Trainer.train(sequences))
+  const peakRss = process.resourceUsage().maxRSS * 1024
+
+  // Then time with the JIT settled.
+  const warm = history(20_000, 99)
+  TrueFsrs7Trainer.train(warm)
+  for (const b of fsrs7TrainBuildBatches(fsrs7TrainOrderSequences(warm))) {
+    fsrs7TrainLeanLoss(fsrs7DefaultWeights, b)
+    fsrs7TrainPlainLoss(fsrs7DefaultWeights, b)
+  }
+  const repeats = reviews <= 100_000 ? 3 : 1
+  const trainMs = Math.min(
+    cold,
+    best(repeats, () => TrueFsrs7Trainer.train(sequences)),
+  )
+
+  const batches = fsrs7TrainBuildBatches(fsrs7TrainOrderSequences(sequences))
+  let cells = 0
+  for (const b of batches) cells += b.batchSize * b.windowLength
+  const epochMs = best(repeats, () => trainingEpoch(batches, sequences.length))
+  const leanForwardMs = best(repeats, () => {
+    for (const b of batches) fsrs7TrainLeanLoss(fsrs7DefaultWeights, b)
+  })
+  const plainForwardMs = best(repeats, () => {
+    for (const b of batches) fsrs7TrainPlainLoss(fsrs7DefaultWeights, b)
+  })
+  // The readable dual-number reference, for scale (one pass over the smallest history).
+  let dualUsPerReviewEpoch: number | null = null
+  if (reviews <= 10_000) {
+    const dualMs = best(1, () => {
+      for (const b of batches) fsrs7DualWindowedLossAndGrad(fsrs7DefaultWeights, b)
+    })
+    dualUsPerReviewEpoch = (dualMs * 1000) / reviews
+  }
+
+  return {
+    reviews,
+    tasks: sequences.length,
+    trainMs,
+    usPerReviewEpoch: (trainMs * 1000) / (reviews * FSRS7_TRAIN_EPOCHS),
+    epochMs,
+    leanForwardMs,
+    plainForwardMs,
+    dualUsPerReviewEpoch,
+    // elapsed 8 + rating 4 + label 8 + sample weight 8 bytes per cell
+    batchMb: (cells * 28) / MB,
+    rssStartMb: rssStart / MB,
+    rssBeforeTrainMb: rssBeforeTrain / MB,
+    peakRssMb: peakRss / MB,
+  }
+}
+
+function report(all: Figures[]): void {
+  const f1 = (x: number) => x.toFixed(1)
+  const f2 = (x: number) => x.toFixed(2)
+  console.log('FSRS-7 trainer, Node', process.version, `(${FSRS7_TRAIN_EPOCHS} epochs per run)`)
+  console.log(
+    [
+      'reviews'.padStart(9),
+      'tasks'.padStart(7),
+      'train s'.padStart(8),
+      'µs/rev·ep'.padStart(10),
+      'ep/lean'.padStart(8),
+      'ep/plain'.padStart(9),
+      'batch MB'.padStart(9),
+      'start MB'.padStart(9),
+      'job MB'.padStart(7),
+      'train MB'.padStart(9),
+      'peak MB'.padStart(8),
+    ].join(' '),
+  )
+  for (const f of all) {
+    console.log(
+      [
+        String(f.reviews).padStart(9),
+        String(f.tasks).padStart(7),
+        f2(f.trainMs / 1000).padStart(8),
+        f2(f.usPerReviewEpoch).padStart(10),
+        f1(f.epochMs / f.leanForwardMs).padStart(8),
+        f1(f.epochMs / f.plainForwardMs).padStart(9),
+        f1(f.batchMb).padStart(9),
+        f1(f.rssStartMb).padStart(9),
+        f1(f.peakRssMb - f.rssStartMb).padStart(7),
+        f1(Math.max(0, f.peakRssMb - f.rssBeforeTrainMb)).padStart(9),
+        f1(f.peakRssMb).padStart(8),
+      ].join(' '),
+    )
+  }
+  console.log(
+    'ep/lean: one training epoch over one forward pass of the same arithmetic without gradients;',
+  )
+  console.log('ep/plain: the same epoch over a forward pass of the app’s plain scheduler.')
+  console.log(
+    'start: process RSS before the history (Node and the TypeScript loader); job: peak RSS above',
+  )
+  console.log('start, so the history plus one training run; train: peak RSS above the process')
+  console.log('holding the history; peak: the whole process.')
+  const dual = all.find((f) => f.dualUsPerReviewEpoch !== null)
+  if (dual?.dualUsPerReviewEpoch) {
+    console.log(
+      `dual-number reference: ${f2(dual.dualUsPerReviewEpoch)} µs per review-epoch (loss and gradient only)`,
+    )
+  }
+  const worstUs = Math.max(...all.map((f) => f.usPerReviewEpoch))
+  const worstRatio = Math.max(...all.map((f) => f.epochMs / f.leanForwardMs))
+  const at100k = all.find((f) => f.reviews === 100_000)
+  console.log(`goal µs per review-epoch < ${GOAL_US}: ${worstUs < GOAL_US ? 'met' : 'MISSED'}`)
+  console.log(`goal epoch / forward < ${GOAL_RATIO}: ${worstRatio < GOAL_RATIO ? 'met' : 'MISSED'}`)
+  if (at100k) {
+    console.log(
+      `goal job memory < ${GOAL_MB} MB at 100k: ${at100k.peakRssMb - at100k.rssStartMb < GOAL_MB ? 'met' : 'MISSED'}`,
+    )
+  }
+}
+
+const [mode, size] = process.argv.slice(2)
+if (mode === 'one') {
+  process.stdout.write(`${JSON.stringify(measure(Number(size)))}\n`)
+} else {
+  const self = fileURLToPath(import.meta.url)
+  const all: Figures[] = []
+  for (const reviews of SIZES) {
+    const run = spawnSync(
+      process.execPath,
+      [...process.execArgv, '--expose-gc', self, 'one', String(reviews)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    if (run.status !== 0) {
+      console.error(`run of ${reviews} reviews failed`)
+      process.exit(1)
+    }
+    all.push(JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Figures)
+  }
+  report(all)
+}
