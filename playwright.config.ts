@@ -18,7 +18,9 @@ function chromiumPath(): string {
 
 export const E2E_SERVER_PORT = 18787
 export const E2E_APP_PORT = 14173
-const serverData = mkdtempSync(join(tmpdir(), 'quenlo-e2e-server-'))
+// Made once by the main process; the workers inherit it rather than making their own.
+process.env.QUENLO_E2E_SERVER_DATA ??= mkdtempSync(join(tmpdir(), 'quenlo-e2e-server-'))
+const serverData = process.env.QUENLO_E2E_SERVER_DATA
 const hasServer = existsSync('server/src/main.ts')
 const apiBase = `http://127.0.0.1:${E2E_SERVER_PORT}`
 
@@ -57,7 +59,7 @@ export default defineConfig({
       ? [
           {
             command: 'npm run start -w server',
-            url: `${apiBase}/api/app-version/check?platform=android&versionCode=1`,
+            url: `${apiBase}/agreement.html`,
             reuseExistingServer: false,
             timeout: 60_000,
             env: {

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { ensureAllTablesExist } from './databaseSchema'
 import { DatabaseService } from './databaseService'
 import { createExecutor } from './dbExecutor'
@@ -57,8 +57,15 @@ const ADDED_AT: Record<
   },
 }
 
+const made: string[] = []
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true })
+})
+
 function tempPath(): string {
-  return join(mkdtempSync(join(tmpdir(), 'quenlo-db-')), 'quenlo.db')
+  const dir = mkdtempSync(join(tmpdir(), 'quenlo-db-'))
+  made.push(dir)
+  return join(dir, 'quenlo.db')
 }
 
 /** A file laid out as schema version `version` left it. */

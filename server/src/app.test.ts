@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SECRETS_FILE } from '@server/core/secrets'
+import { silentSink } from '@server/logger/serverLog'
+import { type Account, startTestServer, type TestServer } from '@server/testing/testServer'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+
+describe('stand-in server: envelope, errors and guest safety', () => {
+  let t: TestServer
+  let alice: Account
+  let bob: Account
+  beforeAll(async () => {
+    t = await startTestServer({ jsonBodyLimitBytes: 64 * 1024 })
+    alice = await t.signIn()
+    bob = await t.signIn()
+  })
+  afterAll(() => t.dispose())
+
+  const forged = () => {
+    const [head, payload] = alice.accessToken.split('.')
+    return `${head}.${payload}.${'A'.repeat(43)}`
+  }
+
+  type Case = {
+    name: string
+    method: string
+    path: () => string
+    token?: () => string
+    raw?: string
+    status: number
+    message?: string
+  }
+  const cases: Case[] = [
+    {
+      name: 'unknown path',
+      method: 'GET',
+      path: () => '/api/nowhere',
+      status: 404,
+      message: '接口不存在',
+    },
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      path: () => '/api/auth/send-code',
+      raw: '{"phone":',
+      status: 400,
+    },
+    {
+      name: 'JSON that is not an object',
+      method: 'POST',
+      path: () => '/api/auth/send-code',
+      raw: '[1]',
+      status: 400,
+    },
+    {
+      name: 'wrong type',
+      method: 'POST',
+      path: () => '/api/auth/send-code',
+      raw: '{"phone":13812345678}',
+      status: 400,
+    },
+    {
+      name: 'oversized body',
+      method: 'POST',
+      path: () => `/api/sync/incremental?userId=${alice.userId}`,
+      token: () => alice.accessToken,
+      raw: JSON.stringify({ items: [], pad: 'x'.repeat(70 * 1024) }),
+      status: 413,
+    },
+    { name: 'no token', method: 'POST', path: () => '/api/sync/all', status: 401 },
+    {
+      name: 'forged token',
+      method: 'POST',
+      path: () => '/api/sync/all',
+      token: forged,
+      status: 401,
+    },
+    {
+      name: "another user's id",
+      method: 'POST',
+      path: () => `/api/sync/all?userId=${bob.userId}`,
+      token: () => alice.accessToken,
+      status: 403,
+    },
+    {
+      name: "another user's id on any account path",
+      method: 'GET',
+      path: () => `/api/feedback/my-list?userId=${bob.userId}`,
+      token: () => alice.accessToken,
+      status: 403,
+    },
+    {
+      name: "another user's profile",
+      method: 'GET',
+      path: () => `/api/users/${bob.userId}`,
+      token: () => alice.accessToken,
+      status: 403,
+    },
+  ]
+  it.each(cases)('$name answers $status with the same code', async (c) => {
+    const r = await t.call(c.method, c.path(), { raw: c.raw, token: c.token?.() })
+    expect(r.status).toBe(c.status)
+    expect(r.body).toMatchObject({ code: c.status, data: null })
+    expect(typeof r.body.message).toBe('string')
+    if (c.message) expect(r.body.message).toBe(c.message)
+  })
+
+  it('accepts an empty body under the JSON content type', async () => {
+    const r = await t.call('POST', `/api/sync/all?userId=${alice.userId}`, {
+      token: alice.accessToken,
+    })
+    expect(r.status).toBe(200)
+    expect(r.body.data).toMatchObject({ success: true, items: [] })
+  })
+
+  it.each([
+    ['template', 'GET', '/api/default-data/template'],
+    [
+      'version check',
+      'GET',
+      '/api/app-version/check?platform=android&currentVersion=1.0.0&buildNumber=1',
+    ],
+    ['logout', 'POST', '/api/auth/logout'],
+    ['guest profile', 'GET', '/api/users/guest_0b6f3c2e-1111-4222-8333-944455556666'],
+  ])('never answers 401 on the %s path, even with a forged token', async (_name, method, path) => {
+    const r = await t.call(method, path, { token: forged() })
+    expect(r.status).not.toBe(401)
+    expect(r.body.code).toBe(r.status)
+  })
+
+  it('answers 401 once the access token has expired', async () => {
+    const carol = await t.signIn()
+    t.clock.advance(7200 * 1000)
+    const r = await t.call('GET', `/api/users/${carol.userId}`, { token: carol.accessToken })
+    t.clock.advance(-7200 * 1000)
+    expect(r.status).toBe(401)
+  })
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:4173', true],
+    ['http://localhost:3999', true],
+    ['https://evil.example', false],
+  ])('CORS for %s: allowed %s', async (origin, allowed) => {
+    const r = await fetch(`${t.url}/api/sync/all`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    })
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
+  })
+
+  it.each([
+    ['/agreement.html', '用户协议'],
+    ['/privacy.html', '隐私政策'],
+    ['/children_privacy.html', '儿童隐私保护声明'],
+    ['/fsrs7_splash.html', '开始使用'],
+  ])('serves %s as a self-contained Chinese page the app may frame', async (path, text) => {
+    const r = await fetch(`${t.url}${path}`)
+    const html = await r.text()
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(html).toContain(text)
+    expect(html).not.toMatch(/(src|href)=["']https?:/)
+    const csp = r.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain('frame-ancestors')
+    expect(csp).toContain('http://localhost:5173')
+  })
+
+  it('onboarding page reports "done" through the bridge, else to its parent frame', async () => {
+    const html = await (await fetch(`${t.url}/fsrs7_splash.html`)).text()
+    expect(html).toContain("bridge.postMessage('done')")
+    expect(html).toContain(
+      "window.parent.postMessage({ channel: 'OnboardingBridge', message: 'done' }, '*')",
+    )
+  })
+})
+
+describe('stand-in server: start-up and persistence', () => {
+  it.each([
+    ['the developer switches', { devSwitches: true }],
+    ['a fixed SMS code', { smsFixedCode: '123456' }],
+  ])('refuses %s on a non-loopback host', async (_name, option) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenlo-refuse-'))
+    await expect(
+      buildServer({ host: '0.0.0.0', port: 0, dataDir, log: silentSink, ...option }),
+    ).rejects.toThrow(/loopback/)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('keeps data, tokens and signing secrets across a restart', async () => {
+    const first = await startTestServer()
+    const account = await first.signIn()
+    const folder = { id: 'f-keep', folderName: '保留', createTime: 1, updateTime: 2 }
+    await first.call('POST', '/api/folders', { token: account.accessToken, body: folder })
+    await first.stop()
+    expect(statSync(join(first.dataDir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
+
+    const second = await startTestServer({}, first.dataDir)
+    try {
+      const r = await second.call('POST', `/api/sync/all?userId=${account.userId}`, {
+        token: account.accessToken,
+      })
+      expect(r.status).toBe(200)
+      const items = (r.body.data as { items: { entityId: string }[] }).items
+      expect(items.map((i) => i.entityId)).toEqual(['f-keep'])
+      const refreshed = await second.call('POST', '/api/auth/refresh', {
+        body: { refreshToken: account.refreshToken },
+      })
+      expect(refreshed.status).toBe(200)
+    } finally {
+      await second.stop()
+      rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+})
