@@ -1,0 +1,22 @@
+import type { User } from './user'
+
+/** The outcome of a send-code or sign-in call, with the message the learner sees. */
+export type AuthResult = { success: boolean; message: string; user?: User }
+
+export type StoredTokens = { accessToken: string; refreshToken: string }
+
+export interface AuthRepository {
+  sendVerificationCode(phone: string): Promise<AuthResult>
+  loginByCode(phone: string, code: string): Promise<AuthResult>
+  /** Renews the access token; false when it could not be renewed. */
+  refreshAccessToken(): Promise<boolean>
+  logout(): Promise<void>
+  saveGuestUser(user: User): Promise<void>
+  ensureDefaultData(userId: string): Promise<void>
+  /** The stored guest id, '' when there is none. */
+  getGuestUserId(): Promise<string>
+  /** Both stored tokens, '' for a missing one. */
+  readStoredTokens(): Promise<StoredTokens>
+  /** Removes the sign-in values when the repository's own logout step failed. */
+  clearLocalAuthState(): Promise<void>
+}
