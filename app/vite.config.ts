@@ -7,6 +7,8 @@ const port = Number(process.env.QUENLO_APP_PORT ?? 5173)
 export default defineConfig({
   plugins: [react()],
   resolve: {
+    // antd-mobile's peer range pulls in a second React at the root; the app has one.
+    dedupe: ['react', 'react-dom'],
     alias: {
       '@/': fileURLToPath(new URL('./src/', import.meta.url)),
     },

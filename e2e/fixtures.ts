@@ -2,12 +2,15 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 export type ConsoleWatch = { errors: string[]; allow: (pattern: RegExp) => void }
 
+/** Error-level lines the app writes on purpose so they reach the log file: not faults. */
+const EXPECTED_ERROR_LINES: RegExp[] = [/\[ERROR {2}\] \[DefaultDataApi\] /]
+
 /** Every test fails on console errors or page errors it did not expect. */
 export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
   consoleWatch: [
     async ({ page }, use) => {
       const errors: string[] = []
-      const allowed: RegExp[] = []
+      const allowed: RegExp[] = [...EXPECTED_ERROR_LINES]
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text())
       })
@@ -33,6 +36,11 @@ type Hooks = {
     write: (k: string, v: string) => Promise<void>
   }
   logger: { e: (m: string, o?: unknown) => void }
+  router: {
+    go: (location: string, extras?: Record<string, unknown>) => void
+    push: (location: string, extras?: Record<string, unknown>) => Promise<unknown>
+    readonly location: string
+  }
 }
 
 export async function waitForHooks(page: Page): Promise<void> {

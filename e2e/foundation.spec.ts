@@ -13,7 +13,11 @@ test.describe('local database in the browser', () => {
         const indexes = await h.db.rawQuery(
           "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'",
         )
-        return { tables: tables.map((t) => t.name), version: version[0].user_version, indexes: indexes[0].n }
+        return {
+          tables: tables.map((t) => t.name),
+          version: version[0].user_version,
+          indexes: indexes[0].n,
+        }
       },
       null,
     )
@@ -27,7 +31,10 @@ test.describe('local database in the browser', () => {
     expect(kept).toEqual({ kept: true })
   })
 
-  test('a second tab gets a clear message instead of another database', async ({ page, context }) => {
+  test('a second tab gets a clear message instead of another database', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/')
     await withHooks(page, (h) => h.storage.get('x'), null)
     const second = await context.newPage()
@@ -36,7 +43,9 @@ test.describe('local database in the browser', () => {
       if (m.type() === 'error') errors.push(m.text())
     })
     await second.goto('/')
-    await expect(second.getByText('应用已在另一个标签页中打开，请关闭其他标签页后刷新本页')).toBeVisible()
+    await expect(
+      second.getByText('应用已在另一个标签页中打开，请关闭其他标签页后刷新本页'),
+    ).toBeVisible()
     await second.close()
   })
 
@@ -66,7 +75,9 @@ test.describe('local database in the browser', () => {
         const r = db.transaction('values').objectStore('values').get('access_token')
         r.onsuccess = () => resolve(r.result)
       })
-      return JSON.stringify(value, (_k, v) => (v instanceof ArrayBuffer ? Array.from(new Uint8Array(v)) : v))
+      return JSON.stringify(value, (_k, v) =>
+        v instanceof ArrayBuffer ? Array.from(new Uint8Array(v)) : v,
+      )
     })
     expect(stored).not.toContain(token)
     const settings = await withHooks(page, (h) => h.db.rawQuery('SELECT value FROM settings'), null)
@@ -79,7 +90,9 @@ test.describe('local database in the browser', () => {
           const root = await navigator.storage.getDirectory()
           const logs = await root.getDirectoryHandle('logs')
           let text = ''
-          for await (const [, handle] of logs as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          for await (const [, handle] of logs as unknown as AsyncIterable<
+            [string, FileSystemFileHandle]
+          >) {
             text += await (await handle.getFile()).text()
           }
           return text

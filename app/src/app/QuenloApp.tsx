@@ -1,6 +1,9 @@
+import { Provider } from 'jotai'
+import { getAppStore } from './appStore'
 import type { StartupResult } from './bootstrap'
+import { MobileApp } from './MobileApp'
 
-/** Root view; the navigation shell mounts here. */
+/** Root view: the app inside its one provider container, or why the app cannot start. */
 export function QuenloApp({ startup }: { startup: StartupResult }) {
   if (startup.databaseError) {
     return (
@@ -10,9 +13,8 @@ export function QuenloApp({ startup }: { startup: StartupResult }) {
     )
   }
   return (
-    <div data-testid="app-ready" style={{ padding: 24 }}>
-      {startup.notice ? <p role="status">{startup.notice}</p> : null}
-      Quenlo
-    </div>
+    <Provider store={getAppStore()}>
+      <MobileApp notice={startup.notice} />
+    </Provider>
   )
 }

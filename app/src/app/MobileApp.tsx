@@ -1,0 +1,98 @@
+import { useAtomValue, useStore } from 'jotai'
+import { useEffect, useLayoutEffect } from 'react'
+import { ToastUtils } from '@/components/common/toastUtils'
+import { SnackBarHost } from '@/components/SnackBar'
+import { NetworkEventBus } from '@/core/network/networkEventBus'
+import {
+  appVersionProvider,
+  shouldShowUpdateDialog,
+} from '@/features/app_update/application/appVersionNotifier'
+import { UpdateDialog } from '@/features/app_update/presentation/UpdateDialog'
+import { authProvider } from '@/features/auth/application/authNotifier'
+import { AppClosedScreen } from './AppClosedScreen'
+import type { AppStore } from './appStore'
+import { appClosedAtom } from './closeApp'
+import { ErrorScreen } from './ErrorScreen'
+import type { AppRouter } from './router/appRouter'
+import { BrowserHistorySync } from './router/browserHistory'
+import { navigatorKey } from './router/navigatorKey'
+import { RouterView } from './router/RouterView'
+import { routerProvider } from './router/routerProvider'
+import { HomePage } from './shell/HomePage'
+import { AppTheme, applyTheme } from './theme/appTheme'
+import './theme/global.css'
+
+const started = new WeakSet<AppRouter>()
+let noticeShown = false
+
+/** Takes over the browser history and the first location, once per router. */
+function startNavigation(router: AppRouter): void {
+  if (started.has(router)) return
+  started.add(router)
+  const history = new BrowserHistorySync(window, (index) => router.backTo(index))
+  const initial = history.start()
+  router.attachHistory(history)
+  // Redirected to the splash while the sign-in state is being decided.
+  router.go(initial)
+}
+
+function showUpdateDialogIfDue(store: AppStore): void {
+  const notifier = store.get(appVersionProvider)
+  const state = notifier.state
+  const info = state.versionInfo
+  if (!info || !shouldShowUpdateDialog(state)) return
+  const context = navigatorKey.currentContext
+  if (!context) return
+  UpdateDialog.show(context, info, {
+    onLater: info.forceUpdate ? undefined : () => notifier.ignoreUpdate(),
+    onUpdate: () => notifier.openUpdatePage(),
+  })
+}
+
+/** The root view: theme, router, network-failure toasts and the update dialog. */
+export function MobileApp({ notice }: { notice: string | null }) {
+  const store = useStore()
+  const router = useAtomValue(routerProvider)
+  const closed = useAtomValue(appClosedAtom)
+
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement, AppTheme.lightTheme)
+  }, [])
+
+  useEffect(() => {
+    startNavigation(router)
+    void store.get(authProvider).checkAuthStatus()
+  }, [router, store])
+
+  useEffect(
+    () =>
+      NetworkEventBus.subscribe((event) => {
+        // Nothing to show it on while no page is mounted.
+        if (navigatorKey.currentContext) ToastUtils.showError(event.message)
+      }),
+    [],
+  )
+
+  useEffect(() => {
+    const notifier = store.get(appVersionProvider)
+    return store.sub(notifier.stateAtom, () => showUpdateDialogIfDue(store))
+  }, [store])
+
+  useEffect(() => {
+    if (!notice || noticeShown) return
+    noticeShown = true
+    ToastUtils.showToast(notice, { icon: 'none', duration: 3000 })
+  }, [notice])
+
+  if (closed) return <AppClosedScreen />
+  return (
+    <>
+      <RouterView
+        router={router}
+        renderShell={(entry) => <HomePage shell={entry} />}
+        renderError={() => <ErrorScreen />}
+      />
+      <SnackBarHost />
+    </>
+  )
+}

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { AppRouter, type StackEntry } from './appRouter'
+import { BrowserHistorySync, type HistoryWindow } from './browserHistory'
+import { handleRedirect, type RedirectStatus } from './redirect'
+import type { RouteDef } from './routeTypes'
+
+const page = (path: string): RouteDef => ({ path, build: () => null })
+const routes = ['/splash', '/login', '/register', '/webview', '/onboarding', '/settings'].map(page)
+const branchPaths = ['/review', '/study', '/profile']
+
+let status: RedirectStatus
+let router: AppRouter
+
+const describeStack = (stack: readonly StackEntry[]) =>
+  stack.map((e) => (e.kind === 'dialog' ? `dialog:${e.options.name}` : e.location))
+
+beforeEach(() => {
+  status = 'guest'
+  router = new AppRouter({ routes, branchPaths, redirect: (path) => handleRedirect(path, status) })
+})
+
+describe('AppRouter navigation', () => {
+  it('holds the first location on the splash while the sign-in is undecided', () => {
+    status = 'initial'
+    router.go('/')
+    expect(describeStack(router.stack)).toEqual(['/splash'])
+    router.go('/review')
+    expect(router.location).toBe('/splash')
+  })
+
+  it('keeps one shell across tab switches and remembers the tabs shown', () => {
+    router.go('/review')
+    router.go('/study')
+    const shell = router.stack[0]
+    expect(router.stack).toHaveLength(1)
+    expect(shell).toMatchObject({ kind: 'shell', key: 'shell', branch: 1, visited: [0, 1] })
+  })
+
+  it('pushes pages with extras and settles the push with the popped value', async () => {
+    router.go('/review')
+    const result = router.push<string>('/webview', { url: 'https://x', title: 'T' })
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.extras).toEqual({ url: 'https://x', title: 'T' })
+    expect(router.pop('done')).toBe(true)
+    await expect(result).resolves.toBe('done')
+    expect(describeStack(router.stack)).toEqual(['/review'])
+    expect(router.pop()).toBe(false)
+  })
+
+  it('settles pages replaced by go with no value', async () => {
+    router.go('/review')
+    const result = router.push('/settings')
+    router.go('/login')
+    await expect(result).resolves.toBeUndefined()
+    expect(describeStack(router.stack)).toEqual(['/login'])
+  })
+
+  it('reads the query of a location and redirects pushes too', () => {
+    status = 'unauthenticated'
+    router.go('/login?returnTo=%2Ffeedback-list')
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.query.get('returnTo')).toBe('/feedback-list')
+    router.push('/settings')
+    expect(describeStack(router.stack)).toEqual(['/login?returnTo=%2Ffeedback-list', '/login'])
+  })
+
+  it('shows the error page for a path that matches no route', () => {
+    router.go('/nope')
+    expect(router.topEntry).toMatchObject({ kind: 'page', location: '/nope', route: null })
+  })
+
+  it('gives up after five redirects in a row and shows the error page', () => {
+    let n = 0
+    const looping = new AppRouter({ routes, branchPaths, redirect: () => `/hop${n++}` })
+    looping.go('/start')
+    expect(n).toBe(6)
+    expect(looping.topEntry).toMatchObject({ kind: 'page', location: '/start', route: null })
+  })
+
+  it('checks the revealed page again after a pop', () => {
+    router.go('/review')
+    router.push('/login')
+    router.push('/webview')
+    status = 'authenticated'
+    router.pop()
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+})
+
+describe('AppRouter dialogs and back', () => {
+  it('refuses the system back while a dialog that must be answered is on top', async () => {
+    router.go('/splash')
+    const answer = router.showDialog(() => null, {
+      name: 'privacy_policy_dialog',
+      barrierDismissible: false,
+      backDismissible: false,
+    })
+    router.push('/webview')
+    expect(router.handleSystemBack()).toBe(true)
+    expect(router.handleSystemBack()).toBe(false)
+    expect(describeStack(router.stack)).toEqual(['/splash', 'dialog:privacy_policy_dialog'])
+    const top = router.topEntry
+    if (top) router.close(top.key, 'agreed')
+    await expect(answer).resolves.toBe('agreed')
+  })
+
+  it('keeps a dialog marked to stay over pages that go replaces', () => {
+    router.go('/splash')
+    router.showDialog(() => null, {
+      name: 'update_dialog',
+      barrierDismissible: false,
+      backDismissible: false,
+      keepOnGo: true,
+    })
+    router.go('/review')
+    expect(describeStack(router.stack)).toEqual(['/review', 'dialog:update_dialog'])
+  })
+
+  it('pops several entries in one change when the history jumps back', () => {
+    router.go('/review')
+    router.push('/settings')
+    router.push('/webview')
+    let changes = 0
+    router.subscribe(() => changes++)
+    router.backTo(0)
+    expect(changes).toBe(1)
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+})
+
+/** Same-document history whose traversals report back asynchronously, as in a browser. */
+class FakeWindow implements HistoryWindow {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }]
+  pointer = 0
+  private listener: ((e: PopStateEvent) => void) | null = null
+  location = { pathname: '/', search: '', hash: '' }
+  history = {
+    get state(): unknown {
+      return null
+    },
+    pushState: (state: unknown, _t: string, url?: string | URL | null) => {
+      this.entries = this.entries.slice(0, this.pointer + 1)
+      this.entries.push({ state, url: String(url) })
+      this.pointer++
+    },
+    replaceState: (state: unknown, _t: string, url?: string | URL | null) => {
+      this.entries[this.pointer] = { state, url: String(url) }
+    },
+    go: (delta?: number) => {
+      this.pointer += delta ?? 0
+      queueMicrotask(() => this.fire())
+    },
+  }
+  constructor() {
+    Object.defineProperty(this.history, 'state', { get: () => this.entries[this.pointer].state })
+  }
+  addEventListener(_t: 'popstate', listener: (e: PopStateEvent) => void) {
+    this.listener = listener
+  }
+  removeEventListener() {
+    this.listener = null
+  }
+  userBack() {
+    this.pointer--
+    this.fire()
+  }
+  fire() {
+    this.listener?.({ state: this.entries[this.pointer].state } as PopStateEvent)
+  }
+  get urls() {
+    return this.entries.slice(0, this.pointer + 1).map((e) => e.url)
+  }
+}
+
+describe('BrowserHistorySync', () => {
+  let win: FakeWindow
+  beforeEach(() => {
+    win = new FakeWindow()
+    const sync = new BrowserHistorySync(win, (index) => router.backTo(index))
+    sync.start()
+    router.go('/review')
+    router.attachHistory(sync)
+  })
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it('adds an entry per push and pops the stack on browser back', () => {
+    router.push('/settings')
+    router.push('/webview')
+    expect(win.urls).toEqual(['/review', '/settings', '/webview'])
+    win.userBack()
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+    expect(win.urls).toEqual(['/review', '/settings'])
+  })
+
+  it('puts the entry back when a dialog refuses the back', () => {
+    router.showDialog(() => null, { name: 'd', barrierDismissible: false, backDismissible: false })
+    win.userBack()
+    expect(router.stack).toHaveLength(2)
+    expect(win.urls).toEqual(['/review', '/review'])
+  })
+
+  it('rewinds its own entries when go replaces a deep stack', async () => {
+    router.push('/settings')
+    router.push('/webview')
+    router.go('/login')
+    await settle()
+    expect(win.urls).toEqual(['/login'])
+    expect(win.entries).toHaveLength(3)
+    router.push('/webview')
+    expect(win.urls).toEqual(['/login', '/webview'])
+  })
+})

@@ -1,0 +1,18 @@
+import type { AppStore } from '@/app/appStore'
+import { guidePrefsProvider } from '@/components/guidePrefs'
+import { authProvider } from '@/features/auth/application/authNotifier'
+import { AppLogger } from '@/utils/appLogger'
+import type { PageContext } from './navigatorKey'
+
+/** The onboarding's finish: remember it, then on to the review tab (or sign-in). */
+export async function finishOnboarding(store: AppStore, context: PageContext): Promise<void> {
+  try {
+    await store.get(guidePrefsProvider).markSplashGuideDone()
+  } catch (error: unknown) {
+    // The learner is not held on a finished onboarding; it shows once more at the next start.
+    AppLogger.e('[Onboarding] 保存引导完成状态失败', { error })
+  }
+  if (!context.isMounted()) return
+  const status = store.get(authProvider).state.status
+  context.router.go(status === 'authenticated' || status === 'guest' ? '/review' : '/login')
+}

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type AppStore, createAppStore } from '@/app/appStore'
+import { AppRouter } from '@/app/router/appRouter'
+import type { PageContext } from '@/app/router/navigatorKey'
+import { handleRedirect } from '@/app/router/redirect'
+import { StorageService } from '@/core/storage/storageService'
+import { authProvider } from '@/features/auth/application/authNotifier'
+import { AuthState } from '@/features/auth/domain/authState'
+import { User } from '@/features/auth/domain/user'
+import { openTestDatabase } from '@/testing/testDatabase'
+import type { ConsentActions } from './PrivacyPolicyDialog'
+import { type SplashDeps, SplashFlow } from './splashFlow'
+
+const routes = ['/splash', '/login', '/onboarding', '/webview'].map((path) => ({
+  path,
+  build: () => null,
+}))
+const guest = AuthState.guest(new User('guest_1', '游客', ''))
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('SplashFlow', () => {
+  let store: AppStore
+  let router: AppRouter
+  let page: PageContext
+  let storage: StorageService
+  let checks: number
+  let consent: ConsentActions[]
+
+  const setAuth = (state: AuthState) => store.set(store.get(authProvider).stateAtom, state)
+  const flow = (deps: Partial<SplashDeps> = {}) =>
+    new SplashFlow(store, page, {
+      storage,
+      checkForUpdate: async () => void checks++,
+      showConsent: async (_page, actions) => void consent.push(actions),
+      ...deps,
+    })
+
+  beforeEach(async () => {
+    await openTestDatabase()
+    store = createAppStore()
+    checks = 0
+    consent = []
+    storage = new StorageService()
+    router = new AppRouter({
+      routes,
+      branchPaths: ['/review', '/study', '/profile'],
+      redirect: (path) => handleRedirect(path, store.get(authProvider).state.status),
+    })
+    router.go('/splash')
+    const key = router.topEntry?.key ?? ''
+    page = { router, key, isMounted: () => router.contains(key) }
+  })
+
+  it('asks for consent again when the stored answer cannot be read', async () => {
+    setAuth(guest)
+    const failing = {
+      getString: async () => {
+        throw new Error('database is locked')
+      },
+      put: async () => {},
+    }
+    void flow({ storage: failing }).checkPrivacyAndNavigate()
+    await settle()
+    expect(consent).toHaveLength(1)
+    expect(router.location).toBe('/splash')
+    expect(checks).toBe(0)
+  })
+
+  it.each([
+    ['an older version', 'v0.9'],
+    ['nothing', null],
+  ])('shows the dialog when %s was agreed to', async (_name, stored) => {
+    if (stored) await storage.put('privacy_policy_agreed_version', stored)
+    setAuth(guest)
+    void flow().checkPrivacyAndNavigate()
+    await settle()
+    expect(consent).toHaveLength(1)
+  })
+
+  it('stores the consent on agreeing, then closes the dialog and goes on', async () => {
+    setAuth(guest)
+    void flow().checkPrivacyAndNavigate()
+    await settle()
+    let closed = 0
+    await consent[0].onAgree(() => closed++)
+    await settle()
+    expect(await storage.getString('privacy_policy_agreed_version')).toBe('v1.0')
+    expect(closed).toBe(1)
+    expect(router.location).toBe('/onboarding')
+  })
+
+  it('keeps the dialog open when the consent cannot be stored', async () => {
+    setAuth(guest)
+    const failing = {
+      getString: async () => null,
+      put: async () => {
+        throw new Error('disk full')
+      },
+    }
+    void flow({ storage: failing }).checkPrivacyAndNavigate()
+    await settle()
+    let closed = 0
+    await consent[0].onAgree(() => closed++)
+    expect(closed).toBe(0)
+    expect(router.location).toBe('/splash')
+  })
+
+  it('waits for the sign-in decision, then checks for updates and goes on', async () => {
+    await storage.put('privacy_policy_agreed_version', 'v1.0')
+    const splash = flow()
+    await splash.checkPrivacyAndNavigate()
+    expect(router.location).toBe('/splash')
+    setAuth(guest)
+    splash.onAuthChanged()
+    await settle()
+    expect(router.location).toBe('/onboarding')
+    expect(checks).toBe(1)
+  })
+
+  it.each([
+    [guest, true, '/review'],
+    [guest, false, '/onboarding'],
+    [AuthState.unauthenticated(), true, '/login'],
+  ])('with the sign-in known goes on as %o with the guide done=%s', async (state, done, to) => {
+    await storage.put('privacy_policy_agreed_version', 'v1.0')
+    if (done) await storage.put('guide_splash_done', true)
+    setAuth(state)
+    await flow().checkPrivacyAndNavigate()
+    await settle()
+    expect(router.location).toBe(to)
+    expect(checks).toBe(1)
+  })
+})

@@ -1,0 +1,122 @@
+import type { AppStore } from '@/app/appStore'
+import { closeApp } from '@/app/closeApp'
+import type { PageContext } from '@/app/router/navigatorKey'
+import { guidePrefsProvider } from '@/components/guidePrefs'
+import { SnackBar } from '@/components/SnackBar'
+import { storageServiceProvider } from '@/core/network/httpClient'
+import { StorageKeys } from '@/core/storage/storageKeys'
+import type { StorageService } from '@/core/storage/storageService'
+import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
+import { authProvider } from '@/features/auth/application/authNotifier'
+import type { AuthStatus } from '@/features/auth/domain/authState'
+import { AppLogger } from '@/utils/appLogger'
+import type { ConsentActions } from './PrivacyPolicyDialog'
+
+export const PRIVACY_POLICY_VERSION = 'v1.0'
+
+export type SplashDeps = {
+  /** Shows the consent dialog; completes when it has closed. */
+  showConsent: (page: PageContext, actions: ConsentActions) => Promise<void>
+  storage?: Pick<StorageService, 'getString' | 'put'>
+  checkForUpdate?: () => Promise<void>
+}
+
+/** Settles consent, waits for the sign-in decision and leaves for login, onboarding or review. */
+export class SplashFlow {
+  private consentSettled = false
+  private startedChecks = false
+  private navigating = false
+
+  private readonly storage: Pick<StorageService, 'getString' | 'put'>
+  private readonly checkForUpdate: () => Promise<void>
+  private readonly showConsent: SplashDeps['showConsent']
+
+  constructor(
+    private readonly store: AppStore,
+    private readonly page: PageContext,
+    deps: SplashDeps,
+  ) {
+    this.showConsent = deps.showConsent
+    this.storage = deps.storage ?? store.get(storageServiceProvider)
+    this.checkForUpdate =
+      deps.checkForUpdate ?? (() => store.get(appVersionProvider).checkForUpdate())
+  }
+
+  private get status(): AuthStatus {
+    return this.store.get(authProvider).state.status
+  }
+
+  /** A new sign-in state: once consent is settled and the state is known, go on. */
+  onAuthChanged(): void {
+    if (this.consentSettled && this.status !== 'initial') this.proceed()
+  }
+
+  async checkPrivacyAndNavigate(): Promise<void> {
+    const storage = this.storage
+    let agreed = false
+    try {
+      agreed =
+        (await storage.getString(StorageKeys.privacyPolicyAgreedVersion)) === PRIVACY_POLICY_VERSION
+    } catch (error: unknown) {
+      // Without a readable answer consent is asked again, never assumed.
+      AppLogger.e(`检查隐私政策同意状态失败: ${String(error)}`, { error })
+    }
+    if (agreed) {
+      this.settle()
+      return
+    }
+    if (!this.page.isMounted()) return
+    try {
+      await this.showConsent(this.page, {
+        onAgree: async (close) => {
+          try {
+            await storage.put(StorageKeys.privacyPolicyAgreedVersion, PRIVACY_POLICY_VERSION)
+          } catch (error: unknown) {
+            AppLogger.e('保存隐私政策同意状态失败', { error })
+            SnackBar.show('保存失败，请重试')
+            return
+          }
+          if (!this.page.isMounted()) return
+          close()
+          this.settle()
+        },
+        onDisagree: () => closeApp(this.store),
+      })
+    } catch (error: unknown) {
+      // The splash stays: going on without an answer would skip the consent.
+      AppLogger.e(`检查隐私政策同意状态失败: ${String(error)}`, { error })
+    }
+  }
+
+  private settle(): void {
+    this.consentSettled = true
+    if (this.status !== 'initial') this.proceed()
+  }
+
+  private proceed(): void {
+    if (!this.startedChecks) {
+      // Also when the sign-in decision came after consent: a forced update must not be missed.
+      this.startedChecks = true
+      void this.checkForUpdate()
+    }
+    void this.navigate(this.status)
+  }
+
+  private async navigate(status: AuthStatus): Promise<void> {
+    if (this.navigating) return
+    this.navigating = true
+    try {
+      if (status === 'authenticated' || status === 'guest') {
+        const done = await this.store.get(guidePrefsProvider).isSplashGuideDone()
+        if (this.page.isMounted()) this.page.router.go(done ? '/review' : '/onboarding')
+      } else if (this.page.isMounted()) {
+        this.page.router.go('/login')
+      }
+    } catch (error: unknown) {
+      AppLogger.e('[Splash] 读取引导状态失败', { error })
+      if (this.page.isMounted()) this.page.router.go('/onboarding')
+    } finally {
+      this.navigating = false
+    }
+  }
+}

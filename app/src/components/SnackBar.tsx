@@ -1,0 +1,47 @@
+import { useSyncExternalStore } from 'react'
+import styles from './SnackBar.module.css'
+
+type Message = { id: number; text: string }
+
+const SHOW_MS = 3000
+
+let current: Message | null = null
+let nextId = 1
+let timer: ReturnType<typeof setTimeout> | null = null
+const listeners = new Set<() => void>()
+
+function emit(): void {
+  for (const listener of [...listeners]) listener()
+}
+
+/** A short message floating at the bottom of the screen; a new one replaces the old. */
+export const SnackBar = {
+  show(text: string): void {
+    current = { id: nextId++, text }
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      current = null
+      timer = null
+      emit()
+    }, SHOW_MS)
+    emit()
+  },
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Mounted once by the root view. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(subscribe, () => current)
+  if (!message) return null
+  return (
+    <div className={styles.host} role="status" aria-live="polite">
+      <div key={message.id} className={styles.bar}>
+        {message.text}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,103 @@
+import { NavBar } from 'antd-mobile'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { usePageContext } from '@/app/router/RouterView'
+import { PageLoadFailure } from './PageLoadFailure'
+import { launchUrl } from './urlLauncher'
+import styles from './WebViewPage.module.css'
+import { isAllowedWebPage, isReachable } from './webHost'
+
+/** The permissions a hosted page gets: its scripts, forms and new windows, never the app's frame. */
+export const HOSTED_FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox'
+
+const PROGRESS_TICK_MS = 200
+
+type Props = { url: string; title: string }
+
+/** One web page of the maker's web host inside the app, under a titled bar. */
+export function WebViewPage({ url, title }: Props) {
+  const page = usePageContext()
+  const allowed = isAllowedWebPage(url)
+  const [attempt, setAttempt] = useState(0)
+  const [progress, setProgress] = useState(0)
+  const [isLoading, setIsLoading] = useState(true)
+  const [hasError, setHasError] = useState(!allowed)
+  const attemptRef = useRef(0)
+
+  const back = useCallback(() => {
+    if (!page.router.pop()) page.router.go('/review')
+  }, [page])
+
+  const handedOver = useRef(false)
+  useEffect(() => {
+    if (allowed || handedOver.current || !/^https?:\/\//i.test(url)) return
+    // Pages of other hosts belong in the system browser, not in the app.
+    handedOver.current = true
+    launchUrl(url)
+    if (page.isMounted()) page.router.pop()
+  }, [allowed, url, page])
+
+  useEffect(() => {
+    if (!allowed) return
+    const current = attempt
+    attemptRef.current = current
+    void isReachable(url).then((reachable) => {
+      if (!reachable && attemptRef.current === current) {
+        setIsLoading(false)
+        setHasError(true)
+      }
+    })
+  }, [allowed, url, attempt])
+
+  const showProgress = isLoading && !hasError
+  useEffect(() => {
+    if (!showProgress) return
+    // A frame reports no progress of its own: the bar creeps on until the page has loaded.
+    const timer = setInterval(() => {
+      setProgress((p) => (p >= 90 ? p : Math.max(10, Math.round(p + (90 - p) * 0.2))))
+    }, PROGRESS_TICK_MS)
+    return () => clearInterval(timer)
+  }, [showProgress])
+
+  const onLoad = () => {
+    setProgress(100)
+    setIsLoading(false)
+  }
+
+  const reload = () => {
+    setHasError(false)
+    setIsLoading(true)
+    setProgress(0)
+    setAttempt((n) => n + 1)
+  }
+
+  return (
+    <div className={styles.page}>
+      <NavBar className={styles.bar} onBack={back}>
+        <span className={styles.title}>{title}</span>
+      </NavBar>
+      <div className={styles.body}>
+        {allowed ? (
+          <iframe
+            key={attempt}
+            className={styles.frame}
+            src={url}
+            title={title || url}
+            sandbox={HOSTED_FRAME_SANDBOX}
+            referrerPolicy="strict-origin-when-cross-origin"
+            onLoad={onLoad}
+          />
+        ) : null}
+        {hasError ? <PageLoadFailure onRetry={allowed ? reload : back} /> : null}
+        {showProgress && progress < 100 ? (
+          <div
+            className={styles.progress}
+            style={{ width: `${progress}%` }}
+            role="progressbar"
+            aria-valuenow={progress}
+          />
+        ) : null}
+      </div>
+    </div>
+  )
+}
