@@ -101,3 +101,56 @@ test.describe('local database in the browser', () => {
       .toMatch(/\[ERROR {2}\] e2e log line/)
   })
 })
+
+test('values keep their types through the browser driver, one by one and in batches', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const rows = await withHooks(
+    page,
+    async (h) => {
+      const values = [
+        ['a', 'v1.0'],
+        ['b', '中文😀 text'],
+        ['c', 1_700_000_000_123],
+        ['d', 2.5],
+        ['e', null],
+        ['f', -7],
+      ]
+      await h.db.execute('CREATE TABLE IF NOT EXISTS e2e_types (k TEXT, v)')
+      for (const [k, v] of values)
+        await h.db.execute('INSERT INTO e2e_types (k, v) VALUES (?, ?)', [k, v])
+      const batch = values.map(([k, v]) => ({
+        sql: 'INSERT INTO e2e_types (k, v) VALUES (?, ?)',
+        args: [`${k}2`, v],
+      }))
+      await (h.db as unknown as { batch: (s: unknown) => Promise<void> }).batch(batch)
+      const text = await h.db.rawQuery(
+        "INSERT INTO settings (id, key, value) VALUES ('n', 'n', ?) RETURNING value",
+        [1_700_000_000_123],
+      )
+      const out = await h.db.rawQuery('SELECT k, v, typeof(v) AS t FROM e2e_types ORDER BY k')
+      await h.db.execute('DROP TABLE e2e_types')
+      return { out, text }
+    },
+    null,
+  )
+  expect(rows.text).toEqual([{ value: '1700000000123' }])
+  const expected = [
+    ['a', 'v1.0', 'text'],
+    ['b', '中文😀 text', 'text'],
+    ['c', 1_700_000_000_123, 'integer'],
+    ['d', 2.5, 'real'],
+    ['e', null, 'null'],
+    ['f', -7, 'integer'],
+  ]
+  const flat = rows.out.map((r) => [r.k, r.v, r.t])
+  expect(flat).toEqual(
+    expected
+      .flatMap(([k, v, t]) => [
+        [k, v, t],
+        [`${k}2`, v, t],
+      ])
+      .sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
+  )
+})

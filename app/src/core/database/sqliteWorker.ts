@@ -30,10 +30,50 @@ function prepare(sql: string): Stmt {
   return stmt
 }
 
+type RawBind = {
+  sqlite3_bind_null(stmt: number, i: number): number
+  sqlite3_bind_int(stmt: number, i: number, v: number): number
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number
+  sqlite3_bind_double(stmt: number, i: number, v: number): number
+  sqlite3_bind_text(stmt: number, i: number, p: number, n: number, dtor: number): number
+}
+const encoder = new TextEncoder()
+const TRANSIENT = -1
+
+// Straight through the C exports: the checked helpers cost more than the insert itself.
+function bindAll(stmt: Stmt, args: readonly SqlValue[]): void {
+  const lib = sqlite3 as Sqlite3
+  const raw = lib.wasm.exports as unknown as RawBind
+  const ptr = stmt.pointer as number
+  for (let k = 0; k < args.length; k++) {
+    const v = args[k]
+    const i = k + 1
+    let rc = 0
+    if (v === null) rc = raw.sqlite3_bind_null(ptr, i)
+    else if (typeof v === 'number') {
+      if (Number.isInteger(v) && v >= -2147483648 && v <= 2147483647)
+        rc = raw.sqlite3_bind_int(ptr, i, v)
+      else if (Number.isSafeInteger(v)) rc = raw.sqlite3_bind_int64(ptr, i, BigInt(v))
+      else rc = raw.sqlite3_bind_double(ptr, i, v)
+    } else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(ptr, i, v)
+    else if (typeof v === 'string') {
+      const room = v.length * 3 + 1
+      const at = lib.wasm.alloc(room) as number
+      try {
+        const { written } = encoder.encodeInto(v, lib.wasm.heap8u().subarray(at, at + room))
+        rc = raw.sqlite3_bind_text(ptr, i, at, written, TRANSIENT)
+      } finally {
+        lib.wasm.dealloc(at)
+      }
+    } else stmt.bind(i, v as never)
+    if (rc !== 0) throw new Error(`bind failed (${rc}): ${lib.capi.sqlite3_errmsg(db as Db)}`)
+  }
+}
+
 function runStatement(sql: string, args: SqlValue[]): void {
   const stmt = prepare(sql)
   try {
-    if (args.length) stmt.bind(args as never)
+    if (args.length) bindAll(stmt, args)
     while (stmt.step()) {
       // statements run for their effect
     }
@@ -60,7 +100,7 @@ function selectRows(sql: string, args: SqlValue[]): RowSet {
   const values: unknown[] = []
   let names: string[] = []
   try {
-    if (args.length) stmt.bind(args as never)
+    if (args.length) bindAll(stmt, args)
     const count = stmt.columnCount
     names = stmt.getColumnNames([])
     while (stmt.step()) {
