@@ -1,0 +1,105 @@
+import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
+import { NoteCard } from '@/features/notes/domain/noteCard'
+import { AppLogger } from '@/utils/appLogger'
+
+type CardRow = Record<string, unknown>
+
+const db = (): DbExecutor => DatabaseService
+
+function readCards(rows: readonly CardRow[], where: string): NoteCard[] {
+  const out: NoteCard[] = []
+  for (const row of rows) {
+    try {
+      out.push(NoteCard.fromJson(row))
+    } catch (error: unknown) {
+      AppLogger.e(`[NoteCardDao] ${where}: 跳过无法读取的卡片 id=${String(row.id)}`, { error })
+    }
+  }
+  return out
+}
+
+/** A stored card row as the card saves write it (also the journal data of the change). */
+export type CardRowMap = {
+  id: string
+  folder_id: string
+  card_type: string
+  title: string | null
+  answer: string
+  extra: string | null
+  version: number
+  is_ai_generated: boolean
+  create_time: number
+  update_time: number
+  delete_time: number | null
+  user_id: string
+}
+
+export const NoteCardDao = {
+  /** A note's live cards: questions first, supplements last, each group oldest first. */
+  async getCardsByFolderId(userId: string, folderId: string): Promise<NoteCard[]> {
+    const rows = await db().rawQuery<CardRow>(
+      `SELECT * FROM note_cards WHERE user_id = ? AND folder_id = ? AND delete_time IS NULL
+       ORDER BY CASE card_type WHEN 'question' THEN 0 WHEN 'supplement' THEN 2 ELSE 1 END,
+                create_time ASC`,
+      [userId, folderId],
+    )
+    return readCards(rows, 'getCardsByFolderId')
+  },
+
+  async getAllCardsByUserId(userId: string): Promise<NoteCard[]> {
+    const rows = await db().rawQuery<CardRow>(
+      'SELECT * FROM note_cards WHERE user_id = ? AND delete_time IS NULL',
+      [userId],
+    )
+    return readCards(rows, 'getAllCardsByUserId')
+  },
+
+  /**
+   * Stores whole rows in one transaction: the owner's row with the id is updated, otherwise a
+   * new row is inserted. A row of another user is never touched: its id makes the insert fail.
+   */
+  async saveCardsToDb(rows: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+    if (rows.length === 0) return
+    await DatabaseService.transaction(async (txn) => {
+      for (const row of rows) {
+        const values = row as Record<string, string | number | boolean | null>
+        const { id, user_id: userId } = values
+        if (typeof id !== 'string' || typeof userId !== 'string') {
+          throw new TypeError('a stored card needs an id and an owner')
+        }
+        const { id: _id, ...rest } = values
+        const changed = await txn.update('note_cards', rest, 'id = ? AND user_id = ?', [
+          id,
+          userId,
+        ])
+        if (changed === 0) await txn.insert('note_cards', values)
+      }
+    })
+  },
+
+  /** Soft-deletes the user's cards with those ids (already deleted ones get the new time too). */
+  async deleteCardsFromDb(
+    userId: string,
+    ids: readonly string[],
+    now: () => number = Date.now,
+  ): Promise<void> {
+    if (ids.length === 0) return
+    await DatabaseService.transaction(async (txn) => {
+      const time = now()
+      await txn.execute(
+        `UPDATE note_cards SET delete_time = ?, update_time = ?
+         WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+        [time, time, userId, JSON.stringify(ids)],
+      )
+    })
+  },
+
+  /** Removes exactly the named rows. */
+  async batchHardDelete(userId: string, ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return
+    await db().execute(
+      'DELETE FROM note_cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+      [userId, JSON.stringify(ids)],
+    )
+  },
+}

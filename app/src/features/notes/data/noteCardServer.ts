@@ -1,0 +1,211 @@
+import {
+  type CardExtra,
+  CardTypes,
+  encodeCardExtraForRow,
+  NoteCard,
+  parseCardExtra,
+} from '@/features/notes/domain/noteCard'
+import type { CardMap } from '@/features/notes/domain/noteRepository'
+import {
+  ChangeCollector,
+  type JournalEntry,
+  sentChangesOf,
+} from '@/features/sync/data/changeCollector'
+import { type SyncGate, SyncCheckService } from '@/features/sync/data/syncCheckService'
+import { debugPrint } from '@/utils/debugConsole'
+import { UuidUtil } from '@/utils/uuidUtil'
+import type { NoteCardApiService } from './noteCardApiService'
+import { type CardRowMap, NoteCardDao } from './noteCardDao'
+
+
+const TEMP_PREFIXES = ['temp_', 'edit_'] as const
+
+export function isTempCardId(id: unknown): boolean {
+  return id === undefined || id === null || TEMP_PREFIXES.some((p) => String(id).startsWith(p))
+}
+
+export function isRealCardId(id: unknown): id is string {
+  return !isTempCardId(id)
+}
+
+type CheckedMap = {
+  id?: string
+  cardType?: string
+  title?: string
+  answer?: string
+  extra?: CardExtra
+  hasExtra: boolean
+}
+
+function checkMap(map: CardMap): CheckedMap {
+  const text = (key: string): string | undefined => {
+    const v = map[key]
+    if (v === undefined || v === null) return undefined
+    if (typeof v !== 'string') throw new TypeError(`card ${key} must be text`)
+    return v
+  }
+  const rawExtra = map.extra
+  return {
+    id: text('id'),
+    cardType: text('cardType'),
+    title: text('title'),
+    answer: text('answer'),
+    extra: parseCardExtra(rawExtra),
+    hasExtra: rawExtra !== undefined && rawExtra !== null,
+  }
+}
+
+/** The stored row of a card; the same map is the journal data of its change. */
+export function buildCardData(card: NoteCard, now: number, userId: string): CardRowMap {
+  return {
+    id: card.id as string,
+    folder_id: card.folderId,
+    card_type: card.cardType,
+    title: card.title ?? null,
+    answer: card.answer,
+    extra: encodeCardExtraForRow(card.extra),
+    version: card.version,
+    is_ai_generated: card.isAiGenerated,
+    create_time: card.createTime ?? now,
+    update_time: now,
+    delete_time: card.deleteTime ?? null,
+    user_id: userId,
+  }
+}
+
+type Saved = { card: NoteCard; row: CardRowMap; created: boolean }
+
+/** Whole-batch card writes: database, journal, then the push the caller waits for. */
+export class NoteCardServer {
+  private readonly gate: SyncGate
+
+  constructor(
+    private readonly api: NoteCardApiService,
+    private readonly newId: () => string = UuidUtil.generateDashedUuid,
+    options: { gate?: SyncGate } = {},
+  ) {
+    this.gate = options.gate ?? SyncCheckService
+  }
+
+  getCardsByFolderId(userId: string, folderId: string): Promise<NoteCard[]> {
+    return NoteCardDao.getCardsByFolderId(userId, folderId)
+  }
+
+  private newCard(
+    noteId: string,
+    map: CheckedMap,
+    now: number,
+    isAiGenerated: boolean,
+  ): NoteCard {
+    return new NoteCard({
+      id: this.newId(),
+      folderId: noteId,
+      cardType: map.cardType ?? CardTypes.supplement,
+      title: map.title,
+      answer: map.answer ?? '',
+      extra: map.extra,
+      version: 1,
+      isAiGenerated,
+      createTime: now,
+      updateTime: now,
+    })
+  }
+
+  /** Stores the first cards of a note under new ids; the ids in the maps are ignored. */
+  async saveNewCards(
+    userId: string,
+    noteId: string,
+    maps: readonly CardMap[],
+    now: number,
+    isAiGenerated: boolean,
+  ): Promise<void> {
+    const checked = maps.map(checkMap)
+    const saved: Saved[] = checked.map((m) => {
+      const card = this.newCard(noteId, m, now, isAiGenerated)
+      return { card, row: buildCardData(card, now, userId), created: true }
+    })
+    await this.store(userId, saved)
+  }
+
+  /** Replaces a note's card list: missing cards are soft-deleted, new ones created, others updated. */
+  async updateNoteCards(
+    userId: string,
+    noteId: string,
+    maps: readonly CardMap[],
+    currentCards: readonly NoteCard[],
+    now: number,
+  ): Promise<void> {
+    const keptIds = new Set(maps.map((m) => m.id).filter(isRealCardId))
+    const deleted = currentCards
+      .map((c) => c.id)
+      .filter((id): id is string => id !== undefined && !keptIds.has(id))
+    const collector = new ChangeCollector(userId)
+    if (deleted.length > 0) {
+      await NoteCardDao.deleteCardsFromDb(userId, deleted)
+      for (const id of deleted) {
+        await collector.recordChange({
+          data: { id },
+          entityId: id,
+          entityType: 'CARD',
+          operation: 'DELETE',
+        })
+      }
+    }
+
+    const byId = new Map(currentCards.filter((c) => c.id).map((c) => [c.id as string, c]))
+    const saved: Saved[] = maps.map((raw) => {
+      const map = checkMap(raw)
+      const current = isRealCardId(map.id) ? byId.get(map.id) : undefined
+      if (!current) {
+        // A temporary id, or a real id this note does not hold: a new card, never another's row.
+        const card = this.newCard(noteId, map, now, false)
+        return { card, row: buildCardData(card, now, userId), created: true }
+      }
+      const card = new NoteCard({
+        ...current.fields(),
+        cardType: map.cardType ?? current.cardType,
+        title: map.title ?? current.title,
+        answer: map.answer ?? '',
+        extra: map.hasExtra ? (map.extra ?? current.extra) : current.extra,
+        updateTime: now,
+      })
+      return { card, row: buildCardData(card, now, userId), created: false }
+    })
+    await this.store(userId, saved)
+  }
+
+  private async store(userId: string, saved: readonly Saved[]): Promise<void> {
+    await NoteCardDao.saveCardsToDb(saved.map((s) => s.row))
+    const collector = new ChangeCollector(userId)
+    const entries: (JournalEntry | null)[] = []
+    for (const s of saved) {
+      entries.push(
+        await collector.recordChange({
+          data: { ...s.row },
+          entityId: s.row.id,
+          entityType: 'CARD',
+          operation: s.created ? 'CREATE' : 'UPDATE',
+        }),
+      )
+    }
+    await this.syncCardsToServer(
+      userId,
+      saved.map((s) => s.card),
+      entries,
+    )
+  }
+
+  private async syncCardsToServer(
+    userId: string,
+    cards: readonly NoteCard[],
+    entries: readonly (JournalEntry | null)[],
+  ): Promise<void> {
+    try {
+      if (cards.length === 0 || !(await this.gate.canSync())) return
+      await this.api.saveCards(cards)
+      await new ChangeCollector(userId).markChangesSynced(sentChangesOf(entries), 'full')
+    } catch (error: unknown) {
+      debugPrint(`[NoteCardServer] 批量同步卡片到服务器失败: ${String(error)}`)
+    }
+  }
+}

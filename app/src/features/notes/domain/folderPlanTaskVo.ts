@@ -1,0 +1,120 @@
+import { ContentType } from '@/enum/contentType'
+import { PlanStages } from '@/features/review/domain/planStages'
+import { NotePreviewResolver } from './notePreviewResolver'
+import { NoteTitleResolver } from './noteTitleResolver'
+
+export const UNTITLED_NOTE = '无标题笔记'
+
+type RowValue = unknown
+export type FolderPlanTaskRow = Record<string, RowValue>
+
+const num = (v: RowValue): number | undefined =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined
+const int = (v: RowValue, fallback: number): number => {
+  const n = num(v)
+  return n === undefined ? fallback : Math.trunc(n)
+}
+const text = (v: RowValue): string | undefined =>
+  v === null || v === undefined ? undefined : String(v)
+
+function listOfText(v: RowValue): string[] | undefined {
+  if (typeof v !== 'string') return undefined
+  try {
+    const decoded: unknown = JSON.parse(v)
+    return Array.isArray(decoded) ? decoded.map((e) => String(e)) : undefined
+  } catch {
+    // A list row never fails on its ancestors: unreadable text reads as none.
+    return undefined
+  }
+}
+
+function stagesOf(v: RowValue): PlanStages[] {
+  if (typeof v !== 'string') return []
+  try {
+    const decoded: unknown = JSON.parse(v)
+    if (!Array.isArray(decoded)) return []
+    return decoded.map((e) => PlanStages.fromJson(e))
+  } catch {
+    // A plan whose stages do not read shows no stages rather than failing the level.
+    return []
+  }
+}
+
+/** One list row of the folder tree: a folder or a note with its counts, live task and plan. */
+export type FolderPlanTaskVo = {
+  readonly id?: string
+  readonly parentId?: string
+  readonly type: ContentType
+  readonly ancestors?: readonly string[]
+  readonly noteAmount: number
+  readonly childFolderAmount: number
+  readonly createTime?: number
+  readonly updateTime?: number
+  readonly taskId?: string
+  readonly planId?: string
+  readonly title: string
+  readonly planName?: string
+  readonly stages: readonly PlanStages[]
+  readonly currentStage: number
+  readonly lastReviewTime?: number
+  readonly nextReviewTime?: number
+  readonly algorithmType: number
+  readonly stability: number
+  readonly stabilityFast?: number
+  readonly difficulty: number
+  readonly reviewCount: number
+  readonly lapseCount: number
+  readonly hasAiCards: boolean
+  readonly preview: string
+  readonly imageUrl: string
+}
+
+export const FolderPlanTaskVo = {
+  fromRow(row: FolderPlanTaskRow): FolderPlanTaskVo {
+    const type = row.type === 1 || row.type === 'note' ? ContentType.note : ContentType.folder
+    const name = text(row.title) ?? ''
+    const title =
+      type === ContentType.note ? (NoteTitleResolver.fromMarkdown(name) ?? UNTITLED_NOTE) : name
+    const aiCards = num(row.ai_card_count)
+    return {
+      id: text(row.id),
+      parentId: text(row.parent_id),
+      type,
+      ancestors: listOfText(row.ancestors),
+      noteAmount: int(row.note_amount, 0),
+      childFolderAmount: int(row.child_folder_amount, 0),
+      createTime: num(row.create_time),
+      updateTime: num(row.update_time),
+      taskId: text(row.task_id),
+      planId: text(row.plan_id),
+      title,
+      planName: text(row.plan_name),
+      stages: stagesOf(row.stages),
+      currentStage: int(row.current_stage, 0),
+      lastReviewTime: num(row.last_review_time),
+      nextReviewTime: num(row.next_review_time),
+      algorithmType: int(row.algorithm_type, 1),
+      stability: num(row.stability) ?? 1.0,
+      stabilityFast: num(row.stability_fast),
+      difficulty: num(row.difficulty) ?? 0.3,
+      reviewCount: int(row.review_count, 0),
+      lapseCount: int(row.lapse_count, 0),
+      hasAiCards: aiCards !== undefined && aiCards >= 1,
+      preview: NotePreviewResolver.preview(text(row.preview) ?? ''),
+      imageUrl: NotePreviewResolver.firstImageUrl(text(row.image_content) ?? ''),
+    }
+  },
+
+  /** One row per id in first-seen order; a later row wins only when it brings the first task. */
+  dedupe(rows: readonly FolderPlanTaskVo[]): FolderPlanTaskVo[] {
+    const kept = new Map<string, FolderPlanTaskVo>()
+    for (const row of rows) {
+      const key = row.id ?? ''
+      const current = kept.get(key)
+      if (!current || (current.taskId === undefined && row.taskId !== undefined)) {
+        kept.set(key, row)
+      }
+    }
+    return [...kept.values()]
+  },
+}
