@@ -158,7 +158,7 @@ function runBatch(all: readonly { sql: string; args?: readonly SqlValue[] }[]): 
       group.every((s) => (s.args?.length ?? 0) === width && (s.args ?? []).every(jsonSafe))
     if (packable) {
       const cols = Array.from({ length: width }, (_, k) => `value->>${k}`).join(', ')
-      const sql = `${m[1]} SELECT ${cols} FROM json_each(?)`
+      const sql = `${m[1]} SELECT ${cols} FROM jsonb_each(?)`
       for (let k = 0; k < group.length; k += JSON_ROWS) {
         const rows = group.slice(k, k + JSON_ROWS).map((s) => s.args)
         runStatement(sql, [JSON.stringify(rows)])
