@@ -6,6 +6,7 @@ import { OpfsDocumentsDirectory, setDocumentsDirectory } from '@/core/platform/d
 import { setSecureStore } from '@/core/storage/secureStore'
 import { WebSecureStore } from '@/core/storage/webSecureStore'
 import { TimeClockController } from '@/core/time/timeClockController'
+import { loadFsrs7DesiredRetention } from '@/features/algorithm/application/fsrs7RetentionController'
 import { AppLogger } from '@/utils/appLogger'
 import { debugPrint } from '@/utils/debugConsole'
 
@@ -44,6 +45,12 @@ export async function startApp(): Promise<StartupResult> {
   } catch (error: unknown) {
     AppLogger.e('[Startup] 数据库打开失败', { error })
     databaseError = databaseErrorMessage(error)
+  }
+  if (!databaseError) {
+    // Desired retention is read before the first grading can happen.
+    await loadFsrs7DesiredRetention().catch((error: unknown) => {
+      AppLogger.e('[Startup] 目标记忆保持率读取失败', { error })
+    })
   }
   AppLogger.i('应用启动，平台: android')
   debugPrint(
