@@ -21,6 +21,7 @@ describe('Sm19Settings', () => {
     { name: 'a K above the range', values: { retention_k_u1: 7 }, user: 'u1', k: 4.0 },
     { name: 'K as text', values: { retention_k_u1: '3.0' }, user: 'u1', k: 3.0 },
     { name: 'K that is not a number', values: { retention_k_u1: 'high' }, user: 'u1', k: 4.0 },
+    { name: 'K that is only blanks', values: { retention_k_u1: '  ' }, user: 'u1', k: 4.0 },
   ]
   it.each(kCases)('reads K with $name', async ({ values, user, k }) => {
     for (const [key, value] of Object.entries(values)) await storage.put(key, value)

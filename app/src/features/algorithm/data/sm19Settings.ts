@@ -25,7 +25,7 @@ export const Sm19Settings = {
       userId ? StorageKeys.retentionKFor(userId) : null,
       StorageKeys.retentionK,
     )
-    const k = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+    const k = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
     return holdsNothing(value) ? SM19_K_DEFAULT : Sm19Algorithm.clampRetentionK(k)
   },
 
