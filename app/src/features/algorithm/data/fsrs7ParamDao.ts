@@ -21,7 +21,9 @@ export const Fsrs7ParamDao = {
     const profiles: Fsrs7ParamProfile[] = []
     for (const row of rows) {
       try {
-        profiles.push(Fsrs7ParamProfile.fromJson({ ...row, weights: decodeFsrs7Weights(row.weights) }))
+        profiles.push(
+          Fsrs7ParamProfile.fromJson({ ...row, weights: decodeFsrs7Weights(row.weights) }),
+        )
       } catch (error: unknown) {
         AppLogger.w(`[FSRS7] 无法读取权重配置 ${String(row.id)}: ${String(error)}`)
       }

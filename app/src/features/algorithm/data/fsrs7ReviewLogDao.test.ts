@@ -34,8 +34,7 @@ async function store(...specs: LogSpec[]) {
   })
 }
 
-const liveIds = async (user = 'u1') =>
-  (await Fsrs7ReviewLogDao.getAllByUser(user)).map((r) => r.id)
+const liveIds = async (user = 'u1') => (await Fsrs7ReviewLogDao.getAllByUser(user)).map((r) => r.id)
 
 describe('Fsrs7ReviewLogDao', () => {
   beforeEach(async () => {

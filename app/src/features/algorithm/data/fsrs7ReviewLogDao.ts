@@ -6,7 +6,8 @@ const CHUNK = 500 // well under SQLite's limit on bound values
 
 export type Fsrs7RetentionStats = { reviews: number; lapses: number }
 
-const toInt = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value))
+const toInt = (value: unknown): number =>
+  value === null || value === undefined ? 0 : Number(value)
 
 export const Fsrs7ReviewLogDao = {
   /** The user's live rows in training order: by task, oldest review first. */

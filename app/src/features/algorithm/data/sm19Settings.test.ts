@@ -14,7 +14,12 @@ describe('Sm19Settings', () => {
   type KCase = { name: string; values: Record<string, unknown>; user: string; k: number }
   const kCases: KCase[] = [
     { name: 'nothing stored', values: {}, user: 'u1', k: 4.0 },
-    { name: "the user's own K", values: { retention_k_u1: 2.5, retention_k: 1 }, user: 'u1', k: 2.5 },
+    {
+      name: "the user's own K",
+      values: { retention_k_u1: 2.5, retention_k: 1 },
+      user: 'u1',
+      k: 2.5,
+    },
     { name: 'the older key', values: { retention_k: 1.2 }, user: 'u1', k: 1.2 },
     { name: 'no user', values: { retention_k_: 2, retention_k: 1.5 }, user: '', k: 1.5 },
     { name: 'a K below the range', values: { retention_k_u1: 0.1 }, user: 'u1', k: 0.3 },
@@ -39,7 +44,12 @@ describe('Sm19Settings', () => {
     },
     { name: 'the older key', values: { wm_test_latest_score: 100 }, user: 'u1', s: 7.0 },
     { name: 'no user', values: { wm_test_latest_score: 0 }, user: '', s: 0.1 },
-    { name: 'a score that is no integer', values: { wm_test_latest_score_u1: 'x' }, user: 'u1', s: 3 },
+    {
+      name: 'a score that is no integer',
+      values: { wm_test_latest_score_u1: 'x' },
+      user: 'u1',
+      s: 3,
+    },
   ]
   it.each(sCases)('reads the initial stability with $name', async ({ values, user, s }) => {
     for (const [key, value] of Object.entries(values)) await storage.put(key, value)

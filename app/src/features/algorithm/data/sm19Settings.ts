@@ -25,7 +25,12 @@ export const Sm19Settings = {
       userId ? StorageKeys.retentionKFor(userId) : null,
       StorageKeys.retentionK,
     )
-    const k = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+    const k =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && value.trim() !== ''
+          ? Number(value)
+          : NaN
     return holdsNothing(value) ? SM19_K_DEFAULT : Sm19Algorithm.clampRetentionK(k)
   },
 
@@ -40,6 +45,8 @@ export const Sm19Settings = {
       StorageKeys.wmTestLatestScore,
     )
     const score = WmScoreUtil.parseScore(holdsNothing(value) ? null : String(value))
-    return score === null ? WM_DEFAULT_INITIAL_STABILITY : WmScoreUtil.scoreToInitialStability(score)
+    return score === null
+      ? WM_DEFAULT_INITIAL_STABILITY
+      : WmScoreUtil.scoreToInitialStability(score)
   },
 }

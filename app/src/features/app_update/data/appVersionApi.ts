@@ -1,5 +1,8 @@
 import type { HttpClient } from '@/core/network/httpClient'
-import { type AppVersionInfo, parseAppVersionInfo } from '@/features/app_update/domain/appVersionInfo'
+import {
+  type AppVersionInfo,
+  parseAppVersionInfo,
+} from '@/features/app_update/domain/appVersionInfo'
 import { debugPrint } from '@/utils/debugConsole'
 
 /** The version check of the maker's server. */

@@ -6,7 +6,11 @@ import { isRequestError } from '@/core/network/requestError'
 import { type SecureStore, SecureStoreKeys } from '@/core/storage/secureStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
-import type { AuthRepository, AuthResult, StoredTokens } from '@/features/auth/domain/authRepository'
+import type {
+  AuthRepository,
+  AuthResult,
+  StoredTokens,
+} from '@/features/auth/domain/authRepository'
 import { User } from '@/features/auth/domain/user'
 import { AppLogger } from '@/utils/appLogger'
 import type { AuthApiService } from './authApiService'
@@ -99,10 +103,14 @@ export class AuthRepositoryImpl implements AuthRepository {
       if (!guestId || guestId === accountId) return
       await DatabaseService.migrateGuestData(guestId, accountId)
       await this.storage.remove(StorageKeys.guestUserId)
-      AppLogger.i(`[AuthRepository] 游客数据已迁移到账号 | guestId=${guestId} | realUserId=${accountId}`)
+      AppLogger.i(
+        `[AuthRepository] 游客数据已迁移到账号 | guestId=${guestId} | realUserId=${accountId}`,
+      )
     } catch (error: unknown) {
       // The guest id stays, so the next sign-in tries again.
-      AppLogger.e(`[AuthRepository] 游客数据迁移失败（下次登录将重试）: ${String(error)}`, { error })
+      AppLogger.e(`[AuthRepository] 游客数据迁移失败（下次登录将重试）: ${String(error)}`, {
+        error,
+      })
     }
   }
 

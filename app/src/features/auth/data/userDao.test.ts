@@ -1,4 +1,4 @@
-import { type TestServer, startTestServer } from '@server/testing/testServer'
+import { startTestServer, type TestServer } from '@server/testing/testServer'
 import { AxiosError } from 'axios'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DatabaseService } from '@/core/database/databaseService'
@@ -29,7 +29,12 @@ describe('UserDao', () => {
   })
 
   it('reads a NULL phone as empty text', async () => {
-    await DatabaseService.insert('users', { id: 'u1', username: 'a', create_time: 1, update_time: 1 })
+    await DatabaseService.insert('users', {
+      id: 'u1',
+      username: 'a',
+      create_time: 1,
+      update_time: 1,
+    })
     await storage.put(StorageKeys.userId, 'u1')
     expect((await UserDao.getCurrentUser())?.phone).toBe('')
   })
@@ -47,7 +52,13 @@ describe('UserDao', () => {
     expect(await UserDao.updateUser(new User('u1', 'b', '2', 'n'), 300)).toBe(true)
     expect(await UserDao.updateUser(new User('nobody', 'x', ''), 300)).toBe(true)
     expect(await rows()).toEqual([
-      expect.objectContaining({ username: 'b', phone: '2', nickname: 'n', create_time: 100, update_time: 300 }),
+      expect.objectContaining({
+        username: 'b',
+        phone: '2',
+        nickname: 'n',
+        create_time: 100,
+        update_time: 300,
+      }),
     ])
     expect(await UserDao.clearAllUsers()).toBe(true)
     expect(await rows()).toEqual([])
@@ -87,7 +98,10 @@ describe('UserService.getUserInfo', () => {
       '/api/users/u1': { body: JSON.stringify({ code: 200, message: 'ok', data }) },
     })
     try {
-      const call = new UserService(createHttpClient({ baseUrl: raw.url, storage }), raw.url).getUserInfo('u1')
+      const call = new UserService(
+        createHttpClient({ baseUrl: raw.url, storage }),
+        raw.url,
+      ).getUserInfo('u1')
       if (expected === TypeError) await expect(call).rejects.toBeInstanceOf(TypeError)
       else expect(await call).toEqual(expected)
     } finally {

@@ -1,7 +1,7 @@
 import type { HttpClient } from '@/core/network/httpClient'
-import type { MoveEntry } from './folderDao'
 import type { Folder } from '@/features/notes/domain/folder'
 import { debugPrint } from '@/utils/debugConsole'
+import type { MoveEntry } from './folderDao'
 
 const RULE = '='.repeat(40)
 

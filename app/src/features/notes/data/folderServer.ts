@@ -10,11 +10,11 @@ import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
 import {
   ChangeCollector,
   type ChangeRecord,
+  type JournalEntry,
   type PushCoverage,
   sentChangesOf,
-  type JournalEntry,
 } from '@/features/sync/data/changeCollector'
-import { type SyncGate, SyncCheckService } from '@/features/sync/data/syncCheckService'
+import { SyncCheckService, type SyncGate } from '@/features/sync/data/syncCheckService'
 import { debugPrint } from '@/utils/debugConsole'
 import type { FolderApiService } from './folderApiService'
 import { FolderDao, type MoveEntry } from './folderDao'
@@ -255,12 +255,14 @@ export class FolderServer {
       await FolderDao.batchSoftDeleteFolders(txn, userId, folderIds, time)
       await FolderDao.batchSoftDeleteTasksByFolderIds(txn, userId, folderIds, time)
       await FolderDao.batchSoftDeleteNoteCardsByFolderIds(txn, userId, folderIds, time)
-      const deletion = (entityType: string) => (entityId: string): ChangeRecord => ({
-        data: { id: entityId },
-        entityId,
-        entityType,
-        operation: 'DELETE',
-      })
+      const deletion =
+        (entityType: string) =>
+        (entityId: string): ChangeRecord => ({
+          data: { id: entityId },
+          entityId,
+          entityType,
+          operation: 'DELETE',
+        })
       const changes = [
         ...folderIds.map(deletion('FOLDER')),
         ...taskIds.map(deletion('TASK')),

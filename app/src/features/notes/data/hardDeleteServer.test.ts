@@ -54,8 +54,18 @@ describe('HardDeleteServer.syncAndProcessHardDeletes', () => {
     await insertCard('c2', 'f2')
     await insertTask('t1', 'f2')
     const collector = new ChangeCollector('u1')
-    await collector.recordChange({ data: {}, entityId: 'c1', entityType: 'CARD', operation: 'UPDATE' })
-    await collector.recordChange({ data: {}, entityId: 'c2', entityType: 'CARD', operation: 'UPDATE' })
+    await collector.recordChange({
+      data: {},
+      entityId: 'c1',
+      entityType: 'CARD',
+      operation: 'UPDATE',
+    })
+    await collector.recordChange({
+      data: {},
+      entityId: 'c2',
+      entityType: 'CARD',
+      operation: 'UPDATE',
+    })
     served = [
       record('FOLDER', 'f1', NOW - 4),
       record('NOTE_CARD', 'c1', NOW - 3),

@@ -68,10 +68,7 @@ export const NoteCardDao = {
           throw new TypeError('a stored card needs an id and an owner')
         }
         const { id: _id, ...rest } = values
-        const changed = await txn.update('note_cards', rest, 'id = ? AND user_id = ?', [
-          id,
-          userId,
-        ])
+        const changed = await txn.update('note_cards', rest, 'id = ? AND user_id = ?', [id, userId])
         if (changed === 0) await txn.insert('note_cards', values)
       }
     })

@@ -92,7 +92,10 @@ describe('NoteCardServer.updateNoteCards', () => {
     await cards.updateNoteCards(
       user,
       'n1',
-      [{ id: 'A', answer: 'new A' }, { id: 'temp_x', answer: 'new' }],
+      [
+        { id: 'A', answer: 'new A' },
+        { id: 'temp_x', answer: 'new' },
+      ],
       loaded,
       7000,
     )
@@ -101,12 +104,13 @@ describe('NoteCardServer.updateNoteCards', () => {
     expect(live[0]).toMatchObject({ id: 'A', title: 'TA', extra: { k: 1 }, updateTime: 7000 })
     expect((await stored('B'))[0].delete_time).toEqual(expect.any(Number))
     const entries = await journal(user)
-    expect(entries.map((e) => [e.entity_id === live[1].id ? 'new' : e.entity_id, e.operation]))
-      .toEqual([
-        ['B', 'DELETE'],
-        ['A', 'UPDATE'],
-        ['new', 'CREATE'],
-      ])
+    expect(
+      entries.map((e) => [e.entity_id === live[1].id ? 'new' : e.entity_id, e.operation]),
+    ).toEqual([
+      ['B', 'DELETE'],
+      ['A', 'UPDATE'],
+      ['new', 'CREATE'],
+    ])
     expect(JSON.parse(entries[0].data)).toEqual({ id: 'B' })
   })
 
@@ -117,16 +121,17 @@ describe('NoteCardServer.updateNoteCards', () => {
     const records = await serverRecords(server, device.account)
     expect(records.get('CARD:A')).toMatchObject({ answer: 'x', userId: user })
     expect(records.has('CARD:B')).toBe(false)
-    expect((await journal(user)).map((e) => [e.entity_id, e.operation])).toEqual([
-      ['B', 'DELETE'],
-    ])
+    expect((await journal(user)).map((e) => [e.entity_id, e.operation])).toEqual([['B', 'DELETE']])
   })
 
   it.each([
     [{ id: 'A' }, { answer: '', title: 'TA', extra: '{"k":1}' }],
     [{ id: 'A', extra: {} }, { extra: null }],
     [{ id: 'A', extra: '{not json' }, { extra: '{"k":1}' }],
-    [{ id: 'A', title: 'T2', cardType: 'answer' }, { title: 'T2', card_type: 'answer' }],
+    [
+      { id: 'A', title: 'T2', cardType: 'answer' },
+      { title: 'T2', card_type: 'answer' },
+    ],
   ])('update map %j stores %j', async (map, row) => {
     const loaded = await current()
     device.connectivity.kinds = ['none']

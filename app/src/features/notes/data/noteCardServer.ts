@@ -11,12 +11,11 @@ import {
   type JournalEntry,
   sentChangesOf,
 } from '@/features/sync/data/changeCollector'
-import { type SyncGate, SyncCheckService } from '@/features/sync/data/syncCheckService'
+import { SyncCheckService, type SyncGate } from '@/features/sync/data/syncCheckService'
 import { debugPrint } from '@/utils/debugConsole'
 import { UuidUtil } from '@/utils/uuidUtil'
 import type { NoteCardApiService } from './noteCardApiService'
 import { type CardRowMap, NoteCardDao } from './noteCardDao'
-
 
 const TEMP_PREFIXES = ['temp_', 'edit_'] as const
 
@@ -91,12 +90,7 @@ export class NoteCardServer {
     return NoteCardDao.getCardsByFolderId(userId, folderId)
   }
 
-  private newCard(
-    noteId: string,
-    map: CheckedMap,
-    now: number,
-    isAiGenerated: boolean,
-  ): NoteCard {
+  private newCard(noteId: string, map: CheckedMap, now: number, isAiGenerated: boolean): NoteCard {
     return new NoteCard({
       id: this.newId(),
       folderId: noteId,

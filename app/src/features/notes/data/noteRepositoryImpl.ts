@@ -1,4 +1,4 @@
-import { fail, ok, type OpResult } from '@/core/result'
+import { fail, type OpResult, ok } from '@/core/result'
 import type { Folder } from '@/features/notes/domain/folder'
 import type { FolderBatchResult } from '@/features/notes/domain/folderBatchResult'
 import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'

@@ -62,13 +62,14 @@ describe('ensureSystemPlans', () => {
     offline()
     expect(await repo.ensureSystemPlans(user)).toEqual({ success: true, data: undefined })
     const plans = await livePlans()
-    expect(plans.map((p) => [p.id, p.planName, p.planType, p.stages.length, p.isSelectedDefault]))
-      .toEqual(
-        expect.arrayContaining([
-          [`${user}_plan_sm19_default`, 'QERN-19 记忆算法', 'sm19', 0, false],
-          [`${user}_plan_fsrs7_default`, 'QERN-20 记忆算法', 'fsrs7', 0, true],
-        ]),
-      )
+    expect(
+      plans.map((p) => [p.id, p.planName, p.planType, p.stages.length, p.isSelectedDefault]),
+    ).toEqual(
+      expect.arrayContaining([
+        [`${user}_plan_sm19_default`, 'QERN-19 记忆算法', 'sm19', 0, false],
+        [`${user}_plan_fsrs7_default`, 'QERN-20 记忆算法', 'fsrs7', 0, true],
+      ]),
+    )
     expect(plans).toHaveLength(2)
     expect(await journalLines(user)).toEqual([
       `PLAN ${user}_plan_sm19_default CREATE`,
@@ -97,10 +98,7 @@ describe('ensureSystemPlans', () => {
       createTime: T0,
       updateTime: T0,
     })
-    expect(await planCalls()).toEqual([
-      'POST /api/review/plans 200',
-      'POST /api/review/plans 200',
-    ])
+    expect(await planCalls()).toEqual(['POST /api/review/plans 200', 'POST /api/review/plans 200'])
   })
 
   it('adds only the missing QERN-20 plan next to a seeded QERN-19 plan', async () => {

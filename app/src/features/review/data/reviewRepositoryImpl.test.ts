@@ -226,7 +226,10 @@ describe('ReviewRepositoryImpl.completeTask refusals', () => {
 
   it('does not find a task of another user or one that is not there', async () => {
     await addTask('t1', { user_id: 'someone-else' })
-    expect(await repo.completeTask(user, 't1', 3)).toEqual({ success: false, message: '任务不存在' })
+    expect(await repo.completeTask(user, 't1', 3)).toEqual({
+      success: false,
+      message: '任务不存在',
+    })
     expect(await repo.completeTask(user, 'nope', 3)).toEqual({
       success: false,
       message: '任务不存在',

@@ -1,11 +1,10 @@
-import { fail, ok, type OpResult } from '@/core/result'
+import { fail, type OpResult, ok } from '@/core/result'
 import type { StorageService } from '@/core/storage/storageService'
 import { TimeClock } from '@/core/time/timeClock'
 import { TimeClockController } from '@/core/time/timeClockController'
 import { Fsrs7ParamResolver } from '@/features/algorithm/application/fsrs7ParamResolver'
 import { Fsrs7RetentionController } from '@/features/algorithm/application/fsrs7RetentionController'
 import { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
-import { formatReviewInterval } from '@/features/review/domain/reviewInterval'
 import {
   gradeErrorOf,
   gradeFsrs7Task,
@@ -15,6 +14,7 @@ import {
   wantsInitialStability,
   writesReviewLog,
 } from '@/features/review/domain/reviewGrading'
+import { formatReviewInterval } from '@/features/review/domain/reviewInterval'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
 import type {
   GradingResult,
@@ -23,7 +23,7 @@ import type {
 } from '@/features/review/domain/reviewRepository'
 import type { ReviewTask } from '@/features/review/domain/reviewTask'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
-import { type SyncGate, SyncCheckService } from '@/features/sync/data/syncCheckService'
+import { SyncCheckService, type SyncGate } from '@/features/sync/data/syncCheckService'
 import { AppLogger } from '@/utils/appLogger'
 import { UuidUtil } from '@/utils/uuidUtil'
 import type { PlanApiService } from './planApiService'
@@ -78,7 +78,11 @@ export class ReviewRepositoryImpl implements ReviewRepository {
   private readonly retention: Pick<Fsrs7RetentionController, 'desiredRetention'>
   private readonly clockController: Pick<TimeClockController, 'advanceAfterReview'>
 
-  constructor(taskApi: TaskApiService, planApi: PlanApiService, options: ReviewRepositoryOptions = {}) {
+  constructor(
+    taskApi: TaskApiService,
+    planApi: PlanApiService,
+    options: ReviewRepositoryOptions = {},
+  ) {
     const now = options.now ?? Date.now
     this.pushes = new PushRunner(options.gate ?? SyncCheckService)
     this.planServer = new PlanServer(planApi, this.pushes, now)

@@ -38,10 +38,7 @@ describe('TaskDao due list', () => {
       ['a', '甲', 'f9', '每日'],
       ['n', '未命名笔记', '', ''],
     ])
-    expect((await TaskDao.getPendingTasksWithNotes('u1', 2)).map((vo) => vo.id)).toEqual([
-      'a',
-      'n',
-    ])
+    expect((await TaskDao.getPendingTasksWithNotes('u1', 2)).map((vo) => vo.id)).toEqual(['a', 'n'])
   })
 
   it('finds the next overdue task, leaving out the one on screen', async () => {

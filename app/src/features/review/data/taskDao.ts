@@ -219,12 +219,10 @@ export const TaskDao = {
    * is gone or soft-deleted meanwhile: a grading never brings a deleted task back.
    */
   async updateLiveTaskInTxn(txn: DbExecutor, userId: string, row: TaskRow): Promise<boolean> {
-    const changed = await txn.update(
-      TABLE,
-      row,
-      'id = ? AND user_id = ? AND delete_time IS NULL',
-      [row.id, userId],
-    )
+    const changed = await txn.update(TABLE, row, 'id = ? AND user_id = ? AND delete_time IS NULL', [
+      row.id,
+      userId,
+    ])
     return changed > 0
   },
 

@@ -59,8 +59,7 @@ const aTask = (id: string, f: Partial<ReviewTaskFields> = {}) =>
   })
 const taskCalls = async () =>
   (await requestLog(server)).filter((l) => l.includes('/api/review/tasks'))
-const allCalls = async () =>
-  (await requestLog(server)).filter((l) => l.includes('/api/review/'))
+const allCalls = async () => (await requestLog(server)).filter((l) => l.includes('/api/review/'))
 const records = () => serverRecords(server, device.account)
 
 describe('push bodies', () => {
@@ -316,7 +315,8 @@ describe('task reads through the repository', () => {
   })
 
   it('pages by the given limit and offset', async () => {
-    for (const id of ['a', 'b', 'c']) await insertTaskRow(id, { user_id: user, next_review_time: 1 })
+    for (const id of ['a', 'b', 'c'])
+      await insertTaskRow(id, { user_id: user, next_review_time: 1 })
     const page = await repo.getPendingTasksWithNotes(user, 2, 1)
     expect(page.success && page.data.map((vo) => vo.id)).toEqual(['b', 'c'])
   })

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/app/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
-import type { SyncOperation } from '@/features/sync/domain/syncItem'
 import {
   insertCard,
   insertFolder,
@@ -9,6 +8,7 @@ import {
   insertTask,
   journal,
 } from '@/features/notes/data/notesTestKit'
+import type { SyncOperation } from '@/features/sync/domain/syncItem'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { ChangeCollector, changeCollectorProvider } from './changeCollector'
 
@@ -29,12 +29,30 @@ const change = (operation: SyncOperation, data: Record<string, unknown> = {}, id
 describe('ChangeCollector.recordChange', () => {
   it.each([
     [['CREATE', 'DELETE'], null],
-    [['CREATE', 'UPDATE', 'UPDATE'], ['CREATE', 3]],
-    [['UPDATE', 'CREATE'], ['CREATE', 2]],
-    [['DELETE', 'CREATE'], ['UPDATE', 2]],
-    [['DELETE', 'UPDATE'], ['UPDATE', 2]],
-    [['UPDATE', 'DELETE'], ['DELETE', 2]],
-    [['DELETE', 'DELETE'], ['DELETE', 2]],
+    [
+      ['CREATE', 'UPDATE', 'UPDATE'],
+      ['CREATE', 3],
+    ],
+    [
+      ['UPDATE', 'CREATE'],
+      ['CREATE', 2],
+    ],
+    [
+      ['DELETE', 'CREATE'],
+      ['UPDATE', 2],
+    ],
+    [
+      ['DELETE', 'UPDATE'],
+      ['UPDATE', 2],
+    ],
+    [
+      ['UPDATE', 'DELETE'],
+      ['DELETE', 2],
+    ],
+    [
+      ['DELETE', 'DELETE'],
+      ['DELETE', 2],
+    ],
   ] as const)('%j leaves %j', async (operations, expected) => {
     for (const [i, op] of operations.entries()) await collector.recordChange(change(op, { i }))
     const rows = await journal()

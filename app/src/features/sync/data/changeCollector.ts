@@ -1,9 +1,5 @@
 import { atom } from 'jotai'
-import {
-  DatabaseService,
-  type DbExecutor,
-  type InputValue,
-} from '@/core/database/databaseService'
+import { DatabaseService, type DbExecutor, type InputValue } from '@/core/database/databaseService'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { SyncItem, type SyncOperation } from '@/features/sync/domain/syncItem'
 import { AppLogger } from '@/utils/appLogger'
@@ -85,7 +81,12 @@ export class ChangeCollector {
     const out: (JournalEntry | null)[] = []
     for (const change of changes) {
       const data = JSON.stringify(change.data)
-      const { write, entry, next } = this.planMerge(change, current.get(change.entityId), data, time)
+      const { write, entry, next } = this.planMerge(
+        change,
+        current.get(change.entityId),
+        data,
+        time,
+      )
       statements.push(write)
       current.set(change.entityId, next)
       out.push(entry)
@@ -106,7 +107,15 @@ export class ChangeCollector {
         sql:
           'INSERT INTO sync_items (id, user_id, entity_type, entity_id, version, update_time, ' +
           'operation, data) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
-        args: [UuidUtil.generateUuid(), this.userId, change.entityType, entityId, time, operation, data],
+        args: [
+          UuidUtil.generateUuid(),
+          this.userId,
+          change.entityType,
+          entityId,
+          time,
+          operation,
+          data,
+        ],
       }
       const entry: JournalEntry = { entityId, version: 1, operation }
       return { write, entry, next: { operation, version: 1 } as StoredEntry | null }
@@ -238,4 +247,6 @@ export function sentChangesOf(entries: readonly (JournalEntry | null)[]): SentCh
 }
 
 /** The journal of the current user ('' when there is none). */
-export const changeCollectorProvider = atom((get) => new ChangeCollector(get(currentUserIdProvider)))
+export const changeCollectorProvider = atom(
+  (get) => new ChangeCollector(get(currentUserIdProvider)),
+)

@@ -5,8 +5,7 @@ import { SyncCheckService } from './syncCheckService'
 import { type FakeConnectivity, installConnectivity } from './syncTestKit'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
-const token = (exp: number) =>
-  `h.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.s`
+const token = (exp: number) => `h.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.s`
 
 let net: FakeConnectivity
 let secure: MemorySecureStore
@@ -25,7 +24,13 @@ async function store(access: string | null, refresh: string | null) {
 describe('SyncCheckService gate', () => {
   it.each([
     ['a valid access token', token(nowSec() + 60), null, true, '可以同步'],
-    ['an expired access and a valid refresh token', token(nowSec() - 1), token(nowSec() + 60), true, '可以同步'],
+    [
+      'an expired access and a valid refresh token',
+      token(nowSec() - 1),
+      token(nowSec() + 60),
+      true,
+      '可以同步',
+    ],
     ['an empty access and a valid refresh token', '', token(nowSec() + 60), false, '用户未登录'],
     ['a guest without tokens', null, null, false, '用户未登录'],
     ['both tokens expired', token(nowSec() - 1), token(nowSec() - 1), false, '用户未登录'],

@@ -1,8 +1,8 @@
 import { startTestServer, type TestServer } from '@server/testing/testServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createHttpClient } from '@/core/network/httpClient'
-import { type RawAnswer, startRawServer } from '@/core/network/networkTestKit'
 import { NetworkException } from '@/core/network/networkException'
+import { type RawAnswer, startRawServer } from '@/core/network/networkTestKit'
 import { MemorySecureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
 import { SyncItem, SyncRequest } from '@/features/sync/domain/syncItem'
@@ -54,10 +54,20 @@ describe('SyncService.syncWithRetry', () => {
       '网络请求失败: 服务器错误',
       3,
     ],
-    ['status 403', { status: 403, body: '{"code":403,"message":"禁止","data":null}' }, '网络请求失败: 禁止', 1],
+    [
+      'status 403',
+      { status: 403, body: '{"code":403,"message":"禁止","data":null}' },
+      '网络请求失败: 禁止',
+      1,
+    ],
     ['status 204', { status: 204, body: '' }, '同步请求失败，状态码: 204', 3],
     ['code 500 without data', { body: '{"code":500,"message":"坏了"}' }, '坏了', 3],
-    ['an envelope with code 500', { body: '{"code":500,"data":null}' }, '网络请求失败: 请求失败', 3],
+    [
+      'an envelope with code 500',
+      { body: '{"code":500,"data":null}' },
+      '网络请求失败: 请求失败',
+      3,
+    ],
     ['a list', { body: '[]' }, '响应格式错误', 3],
     ['a timestamp of the wrong kind', { body: '{"success":true,"timestamp":5}' }, '同步失败: ', 3],
   ])('fails on %s', async (_name, answer, message, attempts) => {
@@ -84,9 +94,13 @@ describe('SyncService.syncWithRetry', () => {
       '{"code":200,"message":"ok","data":{"syncToken":"t2"}}',
       { success: false, syncToken: 't2' },
     ],
-    ['camelCase over snake_case', '{"success":true,"syncToken":"a","sync_token":"b"}', {
-      syncToken: 'a',
-    }],
+    [
+      'camelCase over snake_case',
+      '{"success":true,"syncToken":"a","sync_token":"b"}',
+      {
+        syncToken: 'a',
+      },
+    ],
   ])('reads %s', async (_name, body, expected) => {
     const { raw, service } = await against({ [INCREMENTAL]: { body } })
     try {
@@ -99,7 +113,10 @@ describe('SyncService.syncWithRetry', () => {
 
 describe('SyncService.getHardDeletes', () => {
   it.each([
-    ['{"code":200,"message":"ok","data":[{"entityType":"FOLDER","entityId":"f","hardDeleteTime":1}]}', 1],
+    [
+      '{"code":200,"message":"ok","data":[{"entityType":"FOLDER","entityId":"f","hardDeleteTime":1}]}',
+      1,
+    ],
     ['{"code":200}', 0],
   ])('reads %s', async (body, count) => {
     const { raw, service } = await against({ [HARD]: { body } })

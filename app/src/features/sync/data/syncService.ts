@@ -29,9 +29,7 @@ export function toNetworkException(error: unknown): NetworkException {
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data
     const bodyMessage =
-      isWireMap(body) && typeof body.message === 'string' && body.message !== ''
-        ? body.message
-        : ''
+      isWireMap(body) && typeof body.message === 'string' && body.message !== '' ? body.message : ''
     const detail = bodyMessage || error.message || '网络请求失败'
     return new NetworkException(`网络请求失败: ${detail}`, !isClientStatus(error.response?.status))
   }
@@ -142,8 +140,7 @@ export class SyncService {
 
   async getHardDeletes(userId: string, lastHardDeleteTime: number): Promise<HardDeleteRecord[]> {
     return this.call(
-      () =>
-        this.client.get('/api/sync/hard-deletes', { params: { userId, lastHardDeleteTime } }),
+      () => this.client.get('/api/sync/hard-deletes', { params: { userId, lastHardDeleteTime } }),
       readHardDeleteAnswer,
     )
   }

@@ -1,7 +1,11 @@
 import type { TestServer } from '@server/testing/testServer'
 import { createHttpClient, type HttpClient } from '@/core/network/httpClient'
 import { type SignedIn, storeSignedInAccount } from '@/core/network/networkTestKit'
-import { type Connectivity, type ConnectionKind, setConnectivity } from '@/core/platform/connectivity'
+import {
+  type ConnectionKind,
+  type Connectivity,
+  setConnectivity,
+} from '@/core/platform/connectivity'
 import { MemorySecureStore, setSecureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
 
@@ -55,6 +59,8 @@ export async function serverRecords(
   const answer = await server.call('POST', `/api/sync/all?userId=${account.userId}`, {
     token: account.accessToken,
   })
-  const data = answer.body.data as { items: { entityType: string; entityId: string; data: string }[] }
+  const data = answer.body.data as {
+    items: { entityType: string; entityId: string; data: string }[]
+  }
   return new Map(data.items.map((i) => [`${i.entityType}:${i.entityId}`, JSON.parse(i.data)]))
 }
