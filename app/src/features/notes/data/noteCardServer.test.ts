@@ -69,7 +69,12 @@ describe('NoteCardServer.saveNewCards', () => {
   })
 
   it.each([
-    ['offline', async () => void (device.connectivity.kinds = ['none'])],
+    [
+      'offline',
+      async () => {
+        device.connectivity.kinds = ['none']
+      },
+    ],
     ['a failing server', () => addFault(server, { path: '/api/cards/batch', status: 500 })],
   ])('keeps cards and journal entries with %s', async (_name, arrange) => {
     await arrange()
