@@ -12,11 +12,15 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-/** Serves bench/browser with the app's sources and runs one bench module's `run` in Chromium. */
+/**
+ * Serves bench/browser with the app's sources and runs one bench module's `run` in Chromium.
+ * `crossOriginIsolated` serves the page with the headers that open its memory measurement API.
+ */
 export async function runInBrowser<T>(
   bench: string,
   args: unknown = null,
   timeoutMs = 600_000,
+  options: { crossOriginIsolated?: boolean } = {},
 ): Promise<T> {
   const server = await createServer({
     configFile: false,
@@ -29,7 +33,17 @@ export async function runInBrowser<T>(
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [root] } },
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      fs: { allow: [root] },
+      headers: options.crossOriginIsolated
+        ? {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'require-corp',
+          }
+        : {},
+    },
   })
   await server.listen()
   const address = server.resolvedUrls?.local[0]

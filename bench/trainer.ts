@@ -1,5 +1,6 @@
-// FSRS-7 trainer speed and memory in Node: a full training run on simulated histories of 10k,
-// 100k and 1M reviews. Each size runs in a fresh process so its peak memory is its own.
+// FSRS-7 trainer speed and memory in Node, then in Chromium's worker where the app trains: a full
+// training run on simulated histories of 10k, 100k and 1M reviews. Each size runs in a fresh
+// process (Node) or a fresh worker (Chromium) so its peak memory is its own.
 //   µs per review-epoch   training time / (reviews · epochs)          goal < 5
 //   epoch / forward       one training epoch / one plain forward pass  goal < 40
 //   job memory            peak RSS above the idle process: history and training, goal < 100 MB
@@ -8,25 +9,17 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { fsrs7DefaultWeights } from '@/features/algorithm/domain/fsrs7DefaultWeights'
 import {
-  type Fsrs7WindowedBatch,
   fsrs7TrainBuildBatches,
   fsrs7TrainOrderSequences,
 } from '@/features/algorithm/domain/fsrs7TrainBatches'
-import { Fsrs7TrainEngine } from '@/features/algorithm/domain/fsrs7TrainEngine'
-import type { Fsrs7TrainingSequence } from '@/features/algorithm/domain/fsrs7Trainer'
-import {
-  Fsrs7HostAdam,
-  fsrs7ClipParametersInPlace,
-  fsrs7L2PenaltyValueAndGrad,
-} from '@/features/algorithm/domain/fsrs7TrainOptimizer'
 import {
   fsrs7DualWindowedLossAndGrad,
   fsrs7TrainLeanLoss,
   fsrs7TrainPlainLoss,
-  fsrs7TrainSimulate,
-  fsrs7TrainSimulationWeights,
 } from '@/features/algorithm/domain/fsrs7TrainTestKit'
 import { FSRS7_TRAIN_EPOCHS, TrueFsrs7Trainer } from '@/features/algorithm/domain/trueFsrs7Trainer'
+import type { BrowserTrainerRun } from './browser/trainer.bench'
+import { bestMs as best, trainerHistory as history, trainingEpoch } from './browser/trainerWorkload'
 
 const SIZES = [10_000, 100_000, 1_000_000]
 const GOAL_US = 5
@@ -47,44 +40,6 @@ type Figures = {
   rssStartMb: number
   rssBeforeTrainMb: number
   peakRssMb: number
-}
-
-function history(reviews: number, seed: number): Fsrs7TrainingSequence[] {
-  return fsrs7TrainSimulate({ weights: fsrs7TrainSimulationWeights, reviews, seed })
-}
-
-/** Best of `repeats` timings in milliseconds. */
-function best(repeats: number, run: () => void): number {
-  let ms = Number.POSITIVE_INFINITY
-  for (let i = 0; i < repeats; i++) {
-    const start = performance.now()
-    run()
-    ms = Math.min(ms, performance.now() - start)
-  }
-  return ms
-}
-
-/** One epoch as the trainer runs it: loss and gradient, prior, Adam and clip per batch. */
-function trainingEpoch(batches: Fsrs7WindowedBatch[], sequences: number): void {
-  const weights = Array.from(fsrs7DefaultWeights)
-  const engine = new Fsrs7TrainEngine()
-  const adam = new Fsrs7HostAdam()
-  const gradient = new Float64Array(34)
-  for (const b of batches) {
-    engine.lossAndGrad(
-      weights,
-      b.elapsed,
-      b.ratings,
-      b.labels,
-      b.sampleWeights,
-      b.windowLength,
-      b.batchSize,
-    )
-    const prior = fsrs7L2PenaltyValueAndGrad(weights, fsrs7DefaultWeights, b.batchSize, sequences)
-    for (let i = 0; i < 34; i++) gradient[i] = engine.gradient[i] + prior.gradient[i]
-    adam.step(weights, gradient)
-    fsrs7ClipParametersInPlace(weights)
-  }
 }
 
 function measure(reviews: number): Figures {
@@ -210,6 +165,54 @@ function report(all: Figures[]): void {
   }
 }
 
+function reportBrowser(run: BrowserTrainerRun): void {
+  const f1 = (x: number) => x.toFixed(1)
+  const f2 = (x: number) => x.toFixed(2)
+  console.log('')
+  console.log('FSRS-7 trainer, Chromium, in a module worker as the app runs it')
+  console.log(
+    [
+      'reviews'.padStart(9),
+      'tasks'.padStart(7),
+      'train s'.padStart(8),
+      'µs/rev·ep'.padStart(10),
+      'ep/lean'.padStart(8),
+      'ep/plain'.padStart(9),
+      'history MB'.padStart(11),
+      'job MB'.padStart(7),
+    ].join(' '),
+  )
+  const mb = (x: number | null) => (x === null ? 'n/a' : x.toFixed(1))
+  for (const f of run.figures) {
+    console.log(
+      [
+        String(f.reviews).padStart(9),
+        String(f.tasks).padStart(7),
+        f2(f.trainMs / 1000).padStart(8),
+        f2(f.usPerReviewEpoch).padStart(10),
+        f1(f.epochMs / f.leanForwardMs).padStart(8),
+        f1(f.epochMs / f.plainForwardMs).padStart(9),
+        mb(f.historyMb).padStart(11),
+        mb(f.jobMb).padStart(7),
+      ].join(' '),
+    )
+  }
+  console.log(`memory: ${run.memorySource}`)
+  console.log('history: live memory above the page alone once the worker holds the history; job:')
+  console.log('the same while it also holds what a training run holds at its heaviest (ordered')
+  console.log('copy, all batches, engine). Live memory after collection, not RSS as in Node.')
+  const worstUs = Math.max(...run.figures.map((f) => f.usPerReviewEpoch))
+  const worstRatio = Math.max(...run.figures.map((f) => f.epochMs / f.leanForwardMs))
+  const at100k = run.figures.find((f) => f.reviews === 100_000)
+  console.log(`goal µs per review-epoch < ${GOAL_US}: ${worstUs < GOAL_US ? 'met' : 'MISSED'}`)
+  console.log(`goal epoch / forward < ${GOAL_RATIO}: ${worstRatio < GOAL_RATIO ? 'met' : 'MISSED'}`)
+  if (at100k) {
+    const memory =
+      at100k.jobMb === null ? 'not measured' : at100k.jobMb < GOAL_MB ? 'met' : 'MISSED'
+    console.log(`goal job memory < ${GOAL_MB} MB at 100k: ${memory}`)
+  }
+}
+
 const [mode, size] = process.argv.slice(2)
 if (mode === 'one') {
   process.stdout.write(`${JSON.stringify(measure(Number(size)))}\n`)
@@ -229,4 +232,10 @@ if (mode === 'one') {
     all.push(JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Figures)
   }
   report(all)
+  // Loaded here only, so the Node runs above carry none of the browser tooling.
+  const { runInBrowser } = await import('./browserHarness')
+  const browser = await runInBrowser<BrowserTrainerRun>('trainer', { sizes: SIZES }, 1_800_000, {
+    crossOriginIsolated: true,
+  })
+  reportBrowser(browser)
 }
