@@ -6,15 +6,28 @@ import { QuenloApp } from '@/app/QuenloApp'
 import { routerProvider } from '@/app/router/routerProvider'
 import { installTestHooks } from '@/app/testHooks'
 import { setUpToastRendering } from '@/components/common/toastRendering'
+import { fsrs7CacheClearProvider } from '@/features/algorithm/application/fsrs7CacheClearProvider'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
+import { setAuthCacheClearCallback } from '@/features/auth/application/authNotifier'
+import { installReviewTaskGateway } from '@/features/review/application/reviewTaskGateway'
+import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
+import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
 
 installWebPlatform()
 installTestHooks()
 // Logger, then the clock (whose first settings read opens the database), then the root view.
 const startup = await startApp()
 setUpToastRendering()
+// Sign-out empties the signed-out user's weight cache first.
+setAuthCacheClearCallback(getAppStore(), getAppStore().get(fsrs7CacheClearProvider))
 installTestHooks({ store: getAppStore(), router: getAppStore().get(routerProvider) })
 installTestHooks({ optimizer: createFsrs7OptimizerTestHandle(getAppStore) })
+installTestHooks({
+  review: createReviewTestHandle(getAppStore),
+  cardPreview: createCardPreviewTestHandle(getAppStore),
+})
+// New notes get their review task through the review feature.
+installReviewTaskGateway(getAppStore())
 const root = document.getElementById('root')
 if (root) {
   createRoot(root).render(
