@@ -56,7 +56,10 @@ test.describe('first start', () => {
     await onboarding.getByRole('button', { name: '开始使用' }).click()
 
     await expect(page).toHaveURL(/\/review$/)
-    await expect(page.getByRole('button', { name: '复习' })).toHaveAttribute('aria-current', 'page')
+    await expect(page.getByRole('button', { name: '复习', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    )
     expect(await setting(page, 'guide_splash_done')).toBe(true)
     await page.screenshot({ path: 'test-results/frame-review.png' })
     await expectNothingOverflows(page)
@@ -102,7 +105,7 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('tab-复习')).toHaveCount(1)
     await page.getByRole('button', { name: '我' }).click()
     await expect(page.getByTestId('tab-我')).toBeVisible()
-    await page.getByRole('button', { name: '复习' }).click()
+    await page.getByRole('button', { name: '复习', exact: true }).click()
     await expect(page.getByTestId('tab-复习')).toBeVisible()
 
     await goTo(page, '/no-such-page')

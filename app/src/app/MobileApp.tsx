@@ -10,6 +10,7 @@ import {
 import { UpdateDialog } from '@/features/app_update/presentation/UpdateDialog'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppClosedScreen } from './AppClosedScreen'
+import { mountAppLifecycle, syncTestHandle } from './appLifecycle'
 import type { AppStore } from './appStore'
 import { appClosedAtom } from './closeApp'
 import { ErrorScreen } from './ErrorScreen'
@@ -19,6 +20,7 @@ import { navigatorKey } from './router/navigatorKey'
 import { RouterView } from './router/RouterView'
 import { routerProvider } from './router/routerProvider'
 import { HomePage } from './shell/HomePage'
+import { installTestHooks } from './testHooks'
 import { AppTheme, applyTheme } from './theme/appTheme'
 import './theme/global.css'
 
@@ -58,6 +60,12 @@ export function MobileApp({ notice }: { notice: string | null }) {
   useLayoutEffect(() => {
     applyTheme(document.documentElement, AppTheme.lightTheme)
   }, [])
+
+  // Registered before the sign-in state is decided, so its first change is seen.
+  useEffect(() => {
+    installTestHooks({ sync: syncTestHandle(store) })
+    return mountAppLifecycle(store, document)
+  }, [store])
 
   useEffect(() => {
     startNavigation(router)

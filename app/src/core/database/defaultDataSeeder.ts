@@ -170,16 +170,17 @@ export async function dedupeUserPlanTasks(
   userId: string,
   now: number = Date.now(),
 ): Promise<void> {
+  // Ranked per note in one pass: a correlated lookup per task is quadratic without an index on
+  // folder_id, which a full synchronisation of thousands of tasks cannot afford.
   await db.execute(
     `UPDATE user_plan_task SET delete_time = ?
-     WHERE user_id = ? AND delete_time IS NULL AND EXISTS (
-       SELECT 1 FROM user_plan_task newer
-       WHERE newer.user_id = user_plan_task.user_id
-         AND newer.folder_id = user_plan_task.folder_id
-         AND newer.delete_time IS NULL
-         AND (newer.update_time > user_plan_task.update_time
-           OR (newer.update_time = user_plan_task.update_time AND newer.id > user_plan_task.id)))`,
-    [now, userId],
+     WHERE user_id = ? AND delete_time IS NULL AND id IN (
+       SELECT id FROM (
+         SELECT id, ROW_NUMBER() OVER (
+           PARTITION BY folder_id ORDER BY update_time DESC, id DESC) AS rank_in_note
+         FROM user_plan_task WHERE user_id = ? AND delete_time IS NULL)
+       WHERE rank_in_note > 1)`,
+    [now, userId, userId],
   )
 }
 

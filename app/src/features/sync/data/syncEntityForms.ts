@@ -1,15 +1,14 @@
+import {
+  decodeFsrs7Weights,
+  Fsrs7ParamProfile,
+} from '@/features/algorithm/domain/fsrs7ParamProfile'
+import { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
 import { Folder } from '@/features/notes/domain/folder'
 import { NoteCard } from '@/features/notes/domain/noteCard'
 import { ReviewPlan } from '@/features/review/domain/reviewPlan'
 import { ReviewTask } from '@/features/review/domain/reviewTask'
 
-export type SyncEntityType =
-  | 'FOLDER'
-  | 'PLAN'
-  | 'TASK'
-  | 'CARD'
-  | 'REVIEW_LOG'
-  | 'SCHEDULER_CONFIG'
+export type SyncEntityType = 'FOLDER' | 'PLAN' | 'TASK' | 'CARD' | 'REVIEW_LOG' | 'SCHEDULER_CONFIG'
 
 /** Collection order of the journal's entity types. */
 export const SYNC_ENTITY_TYPES: readonly SyncEntityType[] = [
@@ -35,6 +34,25 @@ const forms = new Map<SyncEntityType, SyncEntityForm>([
     { table: 'user_plan_task', toServerJson: (row) => ReviewTask.fromJson(row).toServerJson() },
   ],
   ['CARD', { table: 'note_cards', toServerJson: (row) => NoteCard.fromJson(row).toServerJson() }],
+  [
+    'REVIEW_LOG',
+    {
+      table: 'review_log',
+      toServerJson: (row) => Fsrs7ReviewLogRecord.fromJson(row).toServerJson(),
+    },
+  ],
+  [
+    'SCHEDULER_CONFIG',
+    {
+      table: 'scheduler_config',
+      // The weights text goes up exactly as stored.
+      toServerJson: (row) =>
+        Fsrs7ParamProfile.fromJson({
+          ...row,
+          weights: decodeFsrs7Weights(row.weights),
+        }).toServerJson(String(row.weights ?? '[]')),
+    },
+  ],
 ])
 
 /**

@@ -1,0 +1,32 @@
+import { folderProvider } from '@/features/notes/application/folderNotifier'
+import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
+import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
+import { reviewProvider } from '@/features/review/application/reviewNotifier'
+import { debugPrint } from '@/utils/debugConsole'
+import type { AppStore } from './appStore'
+
+const started = (name: string, work: Promise<unknown>) => {
+  work.catch((error: unknown) => debugPrint(`${name} 重新加载失败: ${String(error)}`))
+}
+
+/**
+ * Reloads everything that belongs to the current user. The loads start one after the other and
+ * are not awaited; each notifier settles overlapping loads itself. The review tasks, the review
+ * tab's due list and the plans are reloaded here too once their notifiers exist.
+ */
+export function refreshUserScopedData(store: AppStore): void {
+  // Read at call time: after a user change the providers hold new notifiers.
+  store.set(notesDataVersionProvider, (v) => v + 1)
+  started('文件夹', store.get(folderProvider).loadFolders())
+  // The due list is on screen: its reload goes first, the full task list after it.
+  const review = store.get(reviewProvider)
+  const dueList = store.get(pendingTasksProvider).loadPendingTasks()
+  started('待复习列表', dueList)
+  started(
+    '复习任务',
+    dueList.then(
+      () => review.loadTasks(),
+      () => review.loadTasks(),
+    ),
+  )
+}
