@@ -85,7 +85,7 @@ describe('UserNotifier', () => {
     expect(await n.getStatistics()).toEqual({ todayCount: 0, totalCount: 0 })
   })
 
-  it("refreshes an account from the server; a guest's refresh fails and keeps it", async () => {
+  it("refreshes an account from the server; a guest's is never asked for and is kept", async () => {
     const account = await storeSignedInAccount(server, storage, secure)
     await UserDao.saveUser(new User(account.userId, '旧名字', ''))
     const n = makeNotifier()
@@ -99,6 +99,8 @@ describe('UserNotifier', () => {
     await g.getStatistics()
     expect(await g.refreshFromServer()).toBe(false)
     expect(store.get(g.stateAtom)).toMatchObject({ status: 'data', user: { id: 'guest_1' } })
+    const log = (await server.call('GET', '/__dev/requests')).body as { data: { path: string }[] }
+    expect(log.data.filter((r) => r.path.includes('guest_1'))).toEqual([])
   })
 
   it('is made afresh for the user stored when invalidated', async () => {

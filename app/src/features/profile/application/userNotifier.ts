@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/app/appStore'
+import { isGuestUserId } from '@/core/network/authSession'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
@@ -67,7 +68,8 @@ export class UserNotifier {
   /** Fetches the server's copy of the user, stores it and shows it; false when that failed. */
   async refreshFromServer(): Promise<boolean> {
     const user = this.user
-    if (!user) return false
+    // A local guest has no profile on the server; asking would only fail.
+    if (!user || isGuestUserId(user.id)) return false
     try {
       const fresh = User.fromJson(await this.repository.getUserInfo(user.id))
       await this.repository.updateUser(fresh)
