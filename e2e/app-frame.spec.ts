@@ -95,18 +95,18 @@ test.describe('navigation', () => {
   }) => {
     await startAsReturningGuest(page)
     await expect(page.getByRole('dialog')).toHaveCount(0)
-    await expect(page.getByTestId('tab-复习')).toBeVisible()
+    await expect(page.getByTestId('review-page')).toBeVisible()
 
     await page.getByRole('button', { name: '学习' }).click()
     await expect(page).toHaveURL(/\/study$/)
     await expect(page.getByTestId('tab-学习')).toBeVisible()
     // The review tab is kept, only hidden.
-    await expect(page.getByTestId('tab-复习')).toBeHidden()
-    await expect(page.getByTestId('tab-复习')).toHaveCount(1)
+    await expect(page.getByTestId('review-page')).toBeHidden()
+    await expect(page.getByTestId('review-page')).toHaveCount(1)
     await page.getByRole('button', { name: '我' }).click()
     await expect(page.getByTestId('tab-我')).toBeVisible()
     await page.getByRole('button', { name: '复习', exact: true }).click()
-    await expect(page.getByTestId('tab-复习')).toBeVisible()
+    await expect(page.getByTestId('review-page')).toBeVisible()
 
     await goTo(page, '/no-such-page')
     await expect(page.getByText('页面不存在')).toBeVisible()
@@ -119,7 +119,7 @@ test.describe('navigation', () => {
     await expect(page.frameLocator('iframe').locator('h1')).toHaveText('用户协议')
     await page.goBack()
     await expect(page).toHaveURL(/\/review$/)
-    await expect(page.getByTestId('tab-复习')).toBeVisible()
+    await expect(page.getByTestId('review-page')).toBeVisible()
   })
 
   test('a deep link is held on the splash and then follows the sign-in state', async ({ page }) => {

@@ -1,6 +1,8 @@
 import { WebViewPage } from '@/components/WebViewPage'
 import { LoginPage } from '@/features/auth/presentation/LoginPage'
 import { RegisterPage } from '@/features/auth/presentation/RegisterPage'
+import { answerRoute } from '@/features/review/presentation/answerRoute'
+import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
@@ -16,6 +18,11 @@ export const routeTable: readonly RouteDef[] = [
   },
   { path: '/register', build: () => <RegisterPage /> },
   {
+    path: '/review-multi-select',
+    build: () => <PendingPagePlaceholder title="选择" />,
+    transition: 'plain',
+  },
+  {
     path: '/webview',
     build: ({ extras }) => (
       <WebViewPage
@@ -24,4 +31,5 @@ export const routeTable: readonly RouteDef[] = [
       />
     ),
   },
+  answerRoute,
 ]

@@ -18,15 +18,12 @@ export function refreshUserScopedData(store: AppStore): void {
   // Read at call time: after a user change the providers hold new notifiers.
   store.set(notesDataVersionProvider, (v) => v + 1)
   started('文件夹', store.get(folderProvider).loadFolders())
-  // The due list is on screen: its reload goes first, the full task list after it.
+  // The due list is on screen: the full task list waits until the list has loaded.
   const review = store.get(reviewProvider)
-  const dueList = store.get(pendingTasksProvider).loadPendingTasks()
-  started('待复习列表', dueList)
+  const dueList = store.get(pendingTasksProvider)
+  started('待复习列表', dueList.loadPendingTasks())
   started(
     '复习任务',
-    dueList.then(
-      () => review.loadTasks(),
-      () => review.loadTasks(),
-    ),
+    dueList.settled().then(() => review.loadTasks()),
   )
 }

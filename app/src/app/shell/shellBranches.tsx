@@ -1,5 +1,6 @@
 import { ClockCircleOutline, FolderOutline, UserOutline } from 'antd-mobile-icons'
 import type { BranchDef } from '@/app/router/routeTypes'
+import { ReviewPage } from '@/features/review/presentation/ReviewPage'
 import { TabPlaceholderPage } from './TabPlaceholderPage'
 
 /** The home shell's tabs, in tab order; each keeps its page alive while another is shown. */
@@ -8,7 +9,7 @@ export const shellBranches: readonly BranchDef[] = [
     path: '/review',
     label: '复习',
     icon: <ClockCircleOutline />,
-    build: () => <TabPlaceholderPage title="复习" />,
+    build: () => <ReviewPage />,
   },
   {
     path: '/study',

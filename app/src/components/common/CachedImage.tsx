@@ -1,0 +1,116 @@
+import { PictureWrongOutline } from 'antd-mobile-icons'
+import { useStore } from 'jotai'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type OssUrlSigner, ossUrlSignerProvider } from '@/shared/ossUrlSigner'
+import { AppLogger } from '@/utils/appLogger'
+import styles from './CachedImage.module.css'
+import { loadImage, resignAfterFailure } from './cachedImageLoader'
+import { memoryImageCacheManager } from './imageCacheManager'
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
+
+type Props = {
+  /** The unsigned address; also the cache key. */
+  url: string
+  width?: number
+  height?: number
+  fit?: ImageFit
+  alt?: string
+  errorBuilder?: () => ReactNode | null
+}
+
+type Shown =
+  { kind: 'loading' } | { kind: 'image'; src: string } | { kind: 'error'; address: string }
+
+/** Broken-image box of the given size. */
+export function ImageErrorBox({ width, height }: { width?: number; height?: number }) {
+  return (
+    <div className={styles.error} style={{ width, height }} role="img" aria-label="图片加载失败">
+      <PictureWrongOutline />
+    </div>
+  )
+}
+
+/**
+ * A network image through the app's cache. When an address fails, the signer is asked for a
+ * signed one (a fresh one when a signed address failed) and that is loaded under the same key.
+ */
+export function CachedImage({ url, width, height, fit, alt = '', errorBuilder }: Props) {
+  const store = useStore()
+  const [resolved, setResolved] = useState<{ url: string; address: string } | null>(null)
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' })
+  const mounted = useRef(true)
+  // A new url is first tried at its own address.
+  const resolvedAddress = resolved?.url === url ? resolved.address : null
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  useEffect(() => {
+    let live = true
+    let objectUrl: string | null = null
+    setShown({ kind: 'loading' })
+    void loadImage(url, resolvedAddress, memoryImageCacheManager()).then(
+      (result) => {
+        if (!live) return
+        if (result.kind === 'blob') {
+          objectUrl = URL.createObjectURL(result.blob)
+          setShown({ kind: 'image', src: objectUrl })
+        } else if (result.kind === 'direct') {
+          setShown({ kind: 'image', src: result.address })
+        } else {
+          setShown({ kind: 'error', address: result.address })
+        }
+      },
+      (error: unknown) => {
+        AppLogger.w(`[CachedImage] 图片加载失败: ${String(error)}`)
+        if (live) setShown({ kind: 'error', address: resolvedAddress ?? url })
+      },
+    )
+    return () => {
+      live = false
+      if (objectUrl) URL.revokeObjectURL(objectUrl)
+    }
+  }, [url, resolvedAddress])
+
+  const failedAddress = shown.kind === 'error' ? shown.address : null
+  useEffect(() => {
+    if (failedAddress === null) return
+    let signer: OssUrlSigner
+    try {
+      signer = store.get(ossUrlSignerProvider)
+    } catch (error: unknown) {
+      AppLogger.w(`[CachedImage] 无法读取签名服务: ${String(error)}`)
+      return
+    }
+    void resignAfterFailure(signer, url, failedAddress).then((answer) => {
+      if (!mounted.current || answer === null) return
+      setResolved((current) => {
+        const currentAddress = current?.url === url ? current.address : null
+        return answer === currentAddress ? current : { url, address: answer }
+      })
+    })
+  }, [failedAddress, store, url])
+
+  if (shown.kind === 'loading') return null
+  if (shown.kind === 'error') {
+    return <>{errorBuilder?.() ?? <ImageErrorBox width={width} height={height} />}</>
+  }
+  return (
+    <img
+      className={styles.image}
+      src={shown.src}
+      alt={alt}
+      width={width}
+      height={height}
+      style={{ objectFit: fit }}
+      onError={() =>
+        setShown({ kind: 'error', address: shown.src.startsWith('blob:') ? url : shown.src })
+      }
+    />
+  )
+}

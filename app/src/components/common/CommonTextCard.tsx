@@ -1,0 +1,132 @@
+import { EyeOutline, QuestionCircleOutline } from 'antd-mobile-icons'
+import { Component, type ErrorInfo, type ReactNode, useState } from 'react'
+import Markdown, { type Components } from 'react-markdown'
+import remarkGfm from 'remark-gfm'
+import { AppLogger } from '@/utils/appLogger'
+import { CommonCard } from './CommonCard'
+import styles from './CommonTextCard.module.css'
+import { MarkdownImage } from './MarkdownImage'
+import { isAllowedLink } from './markdownUrlPolicy'
+
+export type CommonTextCardProps = {
+  iconColor: string
+  iconBackgroundColor: string
+  icon: ReactNode
+  title: string
+  /** The card's Markdown content. */
+  text: string
+  /** Shown when the content is empty. */
+  hintText: string
+  /** Starts hidden behind a cover that a tap removes. */
+  obscured?: boolean
+  revealText?: string
+  selectable?: boolean
+  fillHeight?: boolean
+}
+
+// Made once and shared by every card.
+const REMARK_PLUGINS = [remarkGfm]
+const keepUrl = (url: string) => url
+const MARKDOWN_COMPONENTS: Components = {
+  // Links are shown, never followed.
+  a: ({ href, children }) =>
+    href && isAllowedLink(href) ? (
+      <span className={styles.link} data-href={href}>
+        {children}
+      </span>
+    ) : (
+      <span>{children}</span>
+    ),
+  img: ({ src, alt }) => <MarkdownImage address={typeof src === 'string' ? src : ''} alt={alt} />,
+}
+
+type BoundaryProps = { text: string; children: ReactNode }
+
+/** Content the renderer cannot draw is shown as its plain text. */
+class MarkdownBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true }
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    AppLogger.e('[CommonTextCard] Markdown 渲染失败', {
+      error,
+      stackTrace: info.componentStack ?? undefined,
+    })
+  }
+
+  override componentDidUpdate(previous: BoundaryProps): void {
+    if (previous.text !== this.props.text && this.state.failed) this.setState({ failed: false })
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <div style={{ whiteSpace: 'pre-wrap' }}>{this.props.text}</div>
+    return this.props.children
+  }
+}
+
+/** Renders card Markdown safely: no raw HTML, links not followed, images by address kind. */
+export function CardMarkdown({ text, selectable = false }: { text: string; selectable?: boolean }) {
+  return (
+    <div
+      className={`${styles.markdown} ${selectable ? styles.selectable : styles.plain}`}
+      data-testid="card-markdown"
+    >
+      <MarkdownBoundary text={text}>
+        <Markdown
+          remarkPlugins={REMARK_PLUGINS}
+          components={MARKDOWN_COMPONENTS}
+          skipHtml
+          urlTransform={keepUrl}
+        >
+          {text}
+        </Markdown>
+      </MarkdownBoundary>
+    </div>
+  )
+}
+
+/** A note card: its Markdown (or a hint when empty), optionally behind a tap-away cover. */
+export function CommonTextCard({
+  iconColor,
+  iconBackgroundColor,
+  icon,
+  title,
+  text,
+  hintText,
+  obscured = false,
+  revealText = '',
+  selectable = false,
+  fillHeight = false,
+}: CommonTextCardProps) {
+  const [revealed, setRevealed] = useState(false)
+  const body =
+    text === '' ? (
+      <textarea className={styles.hint} readOnly rows={3} value="" placeholder={hintText} />
+    ) : (
+      <CardMarkdown text={text} selectable={selectable} />
+    )
+  return (
+    <div className={styles.wrap}>
+      <CommonCard
+        iconColor={iconColor}
+        iconBackgroundColor={iconBackgroundColor}
+        icon={title.includes('问题') ? <QuestionCircleOutline /> : icon}
+        title={title}
+        fillHeight={fillHeight}
+      >
+        {body}
+      </CommonCard>
+      {obscured && !revealed ? (
+        <button type="button" className={styles.cover} onClick={() => setRevealed(true)}>
+          <span className={styles.badge}>
+            <EyeOutline />
+          </span>
+          <span className={styles.revealText}>{revealText}</span>
+        </button>
+      ) : null}
+    </div>
+  )
+}
