@@ -22,6 +22,15 @@ function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser')
 }
 
+function hasEmojiFont() {
+  if (!onPath('fc-list')) return false
+  try {
+    return /Noto Color Emoji/i.test(execFileSync('fc-list', { encoding: 'utf8' }))
+  } catch {
+    return false
+  }
+}
+
 function hasCjkFonts() {
   if (!onPath('fc-list')) return false
   try {
@@ -34,17 +43,28 @@ function hasCjkFonts() {
 const missing = []
 if (!findChromium()) missing.push('chromium')
 if (!hasCjkFonts()) missing.push('fonts-noto-cjk')
+// Optional: without it emoji in the app's texts draw as boxes in screenshots.
+const optional = hasEmojiFont() ? [] : ['fonts-noto-color-emoji']
 
+const isRoot = process.getuid?.() === 0
+if (missing.length === 0 && optional.length > 0 && isRoot && onPath('apt-get')) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  // Best effort: the tests pass without it.
+  spawnSync('apt-get', ['install', '-y', '-qq', ...optional], { stdio: 'inherit', env })
+}
 if (missing.length > 0) {
-  const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
     console.log(`Installing ${missing.join(' ')} from Debian's packages...`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', ...missing, 'fontconfig'], {
-      stdio: 'inherit',
-      env,
-    })
+    const install = spawnSync(
+      'apt-get',
+      ['install', '-y', '-qq', ...missing, ...optional, 'fontconfig'],
+      {
+        stdio: 'inherit',
+        env,
+      },
+    )
     if (update.status !== 0 || install.status !== 0) {
       console.error(`Could not install ${missing.join(' ')}.`)
       process.exit(1)
