@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const available = readdirSync(new URL('../bench/', import.meta.url))
-  .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.endsWith('.d.ts'))
+  .filter((file) => file.endsWith('.ts') && !/(Workload|Harness|\.test|\.d)\.ts$/.test(file))
   .map((file) => file.slice(0, -3))
   .sort()
 
