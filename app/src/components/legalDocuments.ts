@@ -14,7 +14,10 @@ export const LEGAL_DOCUMENTS = {
 
 export type LegalDocument = (typeof LEGAL_DOCUMENTS)[keyof typeof LEGAL_DOCUMENTS]
 
-/** Opens the document in the in-app web page, above whatever is showing. */
+/**
+ * Opens the document in the in-app web page, above whatever is showing. Pushed past the
+ * redirect: the consent dialog opens it before the sign-in state is decided.
+ */
 export function openLegalDocument(context: PageContext, doc: LegalDocument): void {
-  void context.router.push('/webview', { url: hostedPageUrl(doc.path), title: doc.title })
+  void context.router.pushPage('/webview', { url: hostedPageUrl(doc.path), title: doc.title })
 }

@@ -28,6 +28,16 @@ describe('AppRouter navigation', () => {
     expect(router.location).toBe('/splash')
   })
 
+  it('opens a page straight above the splash while the sign-in is undecided', () => {
+    status = 'initial'
+    router.go('/')
+    router.push('/webview')
+    expect(describeStack(router.stack)).toEqual(['/splash', '/splash'])
+    router.pop()
+    router.pushPage('/webview', { url: 'https://x', title: 'T' })
+    expect(describeStack(router.stack)).toEqual(['/splash', '/webview'])
+  })
+
   it('keeps one shell across tab switches and remembers the tabs shown', () => {
     router.go('/review')
     router.go('/study')

@@ -160,6 +160,20 @@ export class AppRouter {
     return settled
   }
 
+  /**
+   * Adds a page without passing the redirect: a page opened straight from another page's
+   * widgets, such as a policy opened from the consent dialog while the sign-in is undecided.
+   */
+  pushPage<T = unknown>(
+    location: string,
+    extras: RouteExtras | null = null,
+  ): Promise<T | undefined> {
+    const entry = this.pageEntry({ location: normalize(location), failed: false }, extras)
+    const settled = this.waitFor<T>(entry.key)
+    this.setStack([...this.stack, entry])
+    return settled
+  }
+
   /** Removes the top entry; false when only the root is left. */
   pop(result?: unknown): boolean {
     if (this.stack.length <= 1) return false
