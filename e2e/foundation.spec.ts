@@ -154,3 +154,26 @@ test('values keep their types through the browser driver, one by one and in batc
       .sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
   )
 })
+
+test('a failing statement reports SQLite’s error and leaves the connection usable', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const outcome = await withHooks(
+    page,
+    async (h) => {
+      await h.db.execute("INSERT INTO settings (id, key, value) VALUES ('dup', 'dup', '1')")
+      let message = ''
+      try {
+        await h.db.execute("INSERT INTO settings (id, key, value) VALUES ('dup', 'dup', '2')")
+      } catch (error) {
+        message = String((error as Error).message)
+      }
+      const after = await h.db.rawQuery("SELECT value FROM settings WHERE key = 'dup'")
+      return { message, after }
+    },
+    null,
+  )
+  expect(outcome.message).toMatch(/UNIQUE constraint failed/)
+  expect(outcome.after).toEqual([{ value: '1' }])
+})

@@ -13,10 +13,12 @@ let pool: Pool | null = null
 let db: Db | null = null
 let fileName = ''
 const cache = new Map<string, Stmt>()
+const columnNames = new Map<Stmt, string[]>()
 
 function clearCache(): void {
   for (const stmt of cache.values()) stmt.finalize()
   cache.clear()
+  columnNames.clear()
 }
 
 function prepare(sql: string): Stmt {
@@ -72,23 +74,49 @@ function bindAll(stmt: Stmt, args: readonly SqlValue[]): void {
 
 function runStatement(sql: string, args: SqlValue[]): void {
   const stmt = prepare(sql)
+  const ptr = stmt.pointer as number
   try {
     if (args.length) bindAll(stmt, args)
-    while (stmt.step()) {
+    while (step(ptr)) {
       // statements run for their effect
     }
   } finally {
-    stmt.reset(true)
+    release(ptr)
   }
 }
 
 type RawExports = {
+  sqlite3_step(stmt: number): number
+  sqlite3_reset(stmt: number): number
+  sqlite3_clear_bindings(stmt: number): number
   sqlite3_column_type(stmt: number, i: number): number
   sqlite3_column_double(stmt: number, i: number): number
   sqlite3_column_text(stmt: number, i: number): number
   sqlite3_column_bytes(stmt: number, i: number): number
 }
 const decoder = new TextDecoder()
+const SQLITE_ROW = 100
+const SQLITE_DONE = 101
+
+const rawExports = () => (sqlite3 as Sqlite3).wasm.exports as unknown as RawExports
+
+/** One step through the C export: true for a row, false when done, throws on an error. */
+function step(ptr: number): boolean {
+  const rc = rawExports().sqlite3_step(ptr)
+  if (rc === SQLITE_ROW) return true
+  if (rc === SQLITE_DONE) return false
+  const lib = sqlite3 as Sqlite3
+  const message = lib.capi.sqlite3_errmsg(db as Db)
+  throw Object.assign(new Error(`${lib.capi.sqlite3_js_rc_str(rc) ?? rc}: ${message}`), {
+    code: rc,
+  })
+}
+
+function release(ptr: number): void {
+  const raw = rawExports()
+  raw.sqlite3_reset(ptr)
+  raw.sqlite3_clear_bindings(ptr)
+}
 
 /** Column names once and the values row after row: cheaper to send than one object a row. */
 function selectRows(sql: string, args: SqlValue[]): RowSet {
@@ -101,9 +129,10 @@ function selectRows(sql: string, args: SqlValue[]): RowSet {
   let names: string[] = []
   try {
     if (args.length) bindAll(stmt, args)
-    const count = stmt.columnCount
-    names = stmt.getColumnNames([])
-    while (stmt.step()) {
+    names = columnNames.get(stmt) ?? stmt.getColumnNames([])
+    columnNames.set(stmt, names)
+    const count = names.length
+    while (step(ptr)) {
       // Straight through the C exports: the object helpers cost more than the query.
       for (let i = 0; i < count; i++) {
         switch (raw.sqlite3_column_type(ptr, i)) {
@@ -126,7 +155,7 @@ function selectRows(sql: string, args: SqlValue[]): RowSet {
       }
     }
   } finally {
-    stmt.reset(true)
+    release(ptr)
   }
   return { names, values }
 }
