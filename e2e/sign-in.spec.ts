@@ -89,3 +89,21 @@ test('the register page offers the same sign-in and leads back to login', async 
     /^guest_/,
   )
 })
+
+test('offline, a request fails with the network toast and nothing is stored', async ({
+  page,
+  context,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource|\[ERROR\]|网络/)
+  await startAsReturningGuest(page)
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
+  await context.setOffline(true)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('网络连接失败，请检查网络设置').first()).toBeVisible()
+  // No countdown started: the code was never sent.
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
+  await context.setOffline(false)
+  expect(await setting(page, 'user_id')).toMatch(/^guest_/)
+})
