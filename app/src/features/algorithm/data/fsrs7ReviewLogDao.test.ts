@@ -56,6 +56,24 @@ describe('Fsrs7ReviewLogDao', () => {
     expect(first.reviewTime).toBe(50)
   })
 
+  it('reads a log longer than a page whole and in order, ties on the review time included', async () => {
+    const specs: LogSpec[] = []
+    // Three reviews of each task share one time, so the page boundary falls inside ties.
+    for (let i = 0; i < 4_503; i++) {
+      specs.push({
+        id: `r${String(i).padStart(5, '0')}`,
+        task: `t${i % 700}`,
+        time: 1000 + Math.floor(i / 2100),
+      })
+    }
+    await store(...specs)
+    const ids = await liveIds()
+    const expected = [...specs]
+      .sort((a, b) => a.task.localeCompare(b.task) || a.time - b.time || a.id.localeCompare(b.id))
+      .map((r) => r.id)
+    expect(ids).toEqual(expected)
+  })
+
   it('counts and summarises only live rated rows', async () => {
     await store(
       { id: 'again', task: 't', time: 1, grade: 0 },

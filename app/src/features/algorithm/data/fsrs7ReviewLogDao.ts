@@ -3,6 +3,7 @@ import { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLog
 
 const TABLE = 'review_log'
 const CHUNK = 500 // well under SQLite's limit on bound values
+const PAGE = 2000
 
 export type Fsrs7RetentionStats = { reviews: number; lapses: number }
 
@@ -10,14 +11,31 @@ const toInt = (value: unknown): number =>
   value === null || value === undefined ? 0 : Number(value)
 
 export const Fsrs7ReviewLogDao = {
-  /** The user's live rows in training order: by task, oldest review first. */
+  /**
+   * The user's live rows in training order: by task, oldest review first. Read in pages, so a
+   * long log never becomes one long task on the page's thread.
+   */
   async getAllByUser(userId: string): Promise<Fsrs7ReviewLogRecord[]> {
-    const rows = await DatabaseService.query<Record<string, unknown>>(TABLE, {
-      where: 'user_id = ? AND delete_time IS NULL',
-      whereArgs: [userId],
-      orderBy: 'task_id ASC, review_time ASC',
-    })
-    return rows.map((row) => Fsrs7ReviewLogRecord.fromJson(row))
+    const out: Fsrs7ReviewLogRecord[] = []
+    let after: [unknown, unknown, unknown] | null = null
+    for (;;) {
+      const rows: Record<string, unknown>[] = after
+        ? await DatabaseService.rawQuery(
+            `SELECT * FROM ${TABLE} WHERE user_id = ? AND delete_time IS NULL ` +
+              'AND (task_id, review_time, id) > (?, ?, ?) ' +
+              'ORDER BY task_id ASC, review_time ASC, id ASC LIMIT ?',
+            [userId, ...(after as InputValue[]), PAGE],
+          )
+        : await DatabaseService.rawQuery(
+            `SELECT * FROM ${TABLE} WHERE user_id = ? AND delete_time IS NULL ` +
+              'ORDER BY task_id ASC, review_time ASC, id ASC LIMIT ?',
+            [userId, PAGE],
+          )
+      for (const row of rows) out.push(Fsrs7ReviewLogRecord.fromJson(row))
+      if (rows.length < PAGE) return out
+      const last = rows[rows.length - 1]
+      after = [last.task_id, last.review_time, last.id]
+    }
   },
 
   /** Live rows that carry a rating: what automatic training counts. */
