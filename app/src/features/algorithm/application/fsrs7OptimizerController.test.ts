@@ -405,6 +405,21 @@ describe('Fsrs7OptimizerController.load and rollback', () => {
     expect(optimizer().state.message).toBe('回滚失败: 清除个性化参数出错')
     expect(optimizer().state.globalProfile?.id).toBe('u1_fsrs7_global')
   })
+
+  it('keeps the profile live when its deletion cannot be journalled', async () => {
+    vi.spyOn(AppLogger, 'e').mockImplementation(() => {})
+    await optimizer().train()
+    await DatabaseService.execute('DELETE FROM sync_items')
+    await DatabaseService.execute(
+      "CREATE TRIGGER no_journal BEFORE INSERT ON sync_items BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    await optimizer().rollback()
+    expect(optimizer().state.status).toBe('error')
+    const live = await DatabaseService.rawQuery<{ id: string }>(
+      'SELECT id FROM scheduler_config WHERE delete_time IS NULL',
+    )
+    expect(live.map((r) => r.id)).toEqual(['u1_fsrs7_global'])
+  })
 })
 
 describe('Fsrs7OptimizerController.onReviewCompleted', () => {

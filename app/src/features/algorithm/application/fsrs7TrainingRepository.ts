@@ -73,15 +73,20 @@ export class Fsrs7TrainingRepositoryImpl implements Fsrs7TrainingRepository {
     const ids = await Fsrs7ParamDao.findIdsByUserAndType(userId)
     if (ids.length === 0) return
     try {
-      await Fsrs7ParamDao.softDeleteByIds(userId, ids, this.now())
-      await new ChangeCollector(userId, this.now).recordChanges(
-        ids.map((id) => ({
-          data: { id },
-          entityId: id,
-          entityType: SCHEDULER_CONFIG_ENTITY,
-          operation: 'DELETE' as const,
-        })),
-      )
+      // The deletions and the changes that send them commit together.
+      const journal = new ChangeCollector(userId, this.now)
+      await DatabaseService.transaction(async (txn) => {
+        await Fsrs7ParamDao.softDeleteByIdsInTxn(txn, userId, ids, this.now())
+        await journal.recordChangesWith(
+          txn,
+          ids.map((id) => ({
+            data: { id },
+            entityId: id,
+            entityType: SCHEDULER_CONFIG_ENTITY,
+            operation: 'DELETE' as const,
+          })),
+        )
+      })
     } finally {
       Fsrs7ParamResolver.instance.invalidate(userId)
     }

@@ -42,9 +42,21 @@ export const Fsrs7ParamDao = {
   },
 
   async softDeleteByIds(userId: string, ids: readonly string[], timeMs: number): Promise<void> {
+    await DatabaseService.transaction((txn) =>
+      Fsrs7ParamDao.softDeleteByIdsInTxn(txn, userId, ids, timeMs),
+    )
+  },
+
+  /** The same, in the caller's transaction. */
+  async softDeleteByIdsInTxn(
+    txn: DbExecutor,
+    userId: string,
+    ids: readonly string[],
+    timeMs: number,
+  ): Promise<void> {
     if (ids.length === 0) return
     const marks = ids.map(() => '?').join(',')
-    await DatabaseService.execute(
+    await txn.execute(
       `UPDATE ${TABLE} SET delete_time = ?, update_time = ? WHERE id IN (${marks}) AND user_id = ?`,
       [timeMs, timeMs, ...ids, userId],
     )
