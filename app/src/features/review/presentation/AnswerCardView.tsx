@@ -1,8 +1,8 @@
 import { EyeOutline, QuestionCircleOutline } from 'antd-mobile-icons'
 import { type ReactNode, useState } from 'react'
+import { CardMarkdown } from '@/components/common/CommonTextCard'
 import styles from './AnswerCardView.module.css'
 import { SparkleIcon } from './AnswerIcons'
-import { AnswerMarkdown } from './AnswerMarkdown'
 
 export type AnswerCardLook = {
   readonly icon: ReactNode
@@ -56,7 +56,7 @@ export function AnswerCardView(props: Props) {
           {text === '' ? (
             <div className={styles.placeholder}>{placeholder}</div>
           ) : (
-            <AnswerMarkdown text={text} />
+            <CardMarkdown text={text} selectable />
           )}
         </div>
       </div>
