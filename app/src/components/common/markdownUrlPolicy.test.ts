@@ -27,6 +27,7 @@ describe('imageSourceOf', () => {
     ['a stored note image', 'note_images/3f2b.png', DEV, 'local'],
     ['a percent-encoded stored note image', 'note_images/%E5%9B%BE.png', DEV, 'local'],
     ['a path out of the image folder', 'note_images/../quenlo.db', DEV, null],
+    ['an encoded path out of the image folder', 'note_images/%2e%2e/x.png', DEV, null],
     ['any other file', '/etc/passwd', DEV, null],
     ['a script address', 'javascript:alert(1)', DEV, null],
   ])('%s', (_name, address, hosts, kind) => {
@@ -40,6 +41,8 @@ describe('isAllowedLink', () => {
     ['http://example.com', true],
     ['mailto:a@example.com', true],
     ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['file:///etc/passwd', false],
     ['data:text/html,x', false],
     ['relative/path', false],
   ])('%s', (address, allowed) => {
