@@ -1,10 +1,13 @@
 import { DatabaseService } from '@/core/database/databaseService'
 import type { HttpClient } from '@/core/network/httpClient'
+import { insertPlan, insertTask, journal } from '@/features/notes/data/notesTestKit'
 import { PlanApiService } from './planApiService'
 import { ReviewRepositoryImpl, type ReviewRepositoryOptions } from './reviewRepositoryImpl'
 import { TaskApiService } from './taskApiService'
 
 /** Node test helpers: rows written straight into the tables the review store reads. */
+
+export { journal }
 
 type Values = Record<string, string | number | null>
 type Row = Record<string, unknown>
@@ -22,28 +25,11 @@ export function reviewRepository(
 }
 
 export async function insertTaskRow(id: string, values: Values = {}): Promise<void> {
-  await DatabaseService.insert('user_plan_task', {
-    id,
-    user_id: 'u1',
-    plan_id: 'p1',
-    folder_id: `note_${id}`,
-    create_time: 1000,
-    update_time: 1000,
-    ...values,
-  })
+  await insertTask(id, `note_${id}`, values)
 }
 
 export async function insertPlanRow(id: string, values: Values = {}): Promise<void> {
-  await DatabaseService.insert('plans', {
-    id,
-    user_id: 'u1',
-    plan_name: `plan ${id}`,
-    stages: '[{"value":1,"unit":"day"}]',
-    plan_type: 'ebbinghaus',
-    create_time: 1000,
-    update_time: 1000,
-    ...values,
-  })
+  await insertPlan(id, { plan_type: 'ebbinghaus', ...values })
 }
 
 export async function insertNoteRow(id: string, values: Values = {}): Promise<void> {
@@ -70,21 +56,7 @@ export async function rowsOf(table: string, where = '1 = 1', args: string[] = []
   return DatabaseService.rawQuery<Row>(`SELECT * FROM ${table} WHERE ${where} ORDER BY rowid`, args)
 }
 
-export type JournalRow = {
-  entity_type: string
-  entity_id: string
-  operation: string
-  version: number
-  data: string
-}
-
-export async function journal(userId = 'u1'): Promise<JournalRow[]> {
-  return DatabaseService.rawQuery<JournalRow>(
-    'SELECT entity_type, entity_id, operation, version, data FROM sync_items WHERE user_id = ? ' +
-      'ORDER BY rowid',
-    [userId],
-  )
-}
+export type JournalRow = Awaited<ReturnType<typeof journal>>[number]
 
 /** Journal entries as "TYPE id OPERATION". */
 export async function journalLines(userId = 'u1'): Promise<string[]> {
