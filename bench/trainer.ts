@@ -12,14 +12,15 @@ import {
   fsrs7TrainBuildBatches,
   fsrs7TrainOrderSequences,
 } from '@/features/algorithm/domain/fsrs7TrainBatches'
-import {
-  fsrs7DualWindowedLossAndGrad,
-  fsrs7TrainLeanLoss,
-  fsrs7TrainPlainLoss,
-} from '@/features/algorithm/domain/fsrs7TrainTestKit'
+import { fsrs7DualWindowedLossAndGrad } from '@/features/algorithm/domain/fsrs7TrainTestKit'
 import { FSRS7_TRAIN_EPOCHS, TrueFsrs7Trainer } from '@/features/algorithm/domain/trueFsrs7Trainer'
 import type { BrowserTrainerRun } from './browser/trainer.bench'
-import { bestMs as best, trainerHistory as history, trainingEpoch } from './browser/trainerWorkload'
+import {
+  bestMs as best,
+  trainerHistory as history,
+  measureTrainerSpeed,
+  type TrainerSpeed,
+} from './browser/trainerWorkload'
 
 const SIZES = [10_000, 100_000, 1_000_000]
 const GOAL_US = 5
@@ -27,14 +28,7 @@ const GOAL_RATIO = 40
 const GOAL_MB = 100
 const MB = 1024 * 1024
 
-type Figures = {
-  reviews: number
-  tasks: number
-  trainMs: number
-  usPerReviewEpoch: number
-  epochMs: number
-  leanForwardMs: number
-  plainForwardMs: number
+type Figures = TrainerSpeed & {
   dualUsPerReviewEpoch: number | null
   batchMb: number
   rssStartMb: number
@@ -54,28 +48,11 @@ function measure(reviews: number): Figures {
   const peakRss = process.resourceUsage().maxRSS * 1024
 
   // Then time with the JIT settled.
-  const warm = history(20_000, 99)
-  TrueFsrs7Trainer.train(warm)
-  for (const b of fsrs7TrainBuildBatches(fsrs7TrainOrderSequences(warm))) {
-    fsrs7TrainLeanLoss(fsrs7DefaultWeights, b)
-    fsrs7TrainPlainLoss(fsrs7DefaultWeights, b)
-  }
-  const repeats = reviews <= 100_000 ? 3 : 1
-  const trainMs = Math.min(
-    cold,
-    best(repeats, () => TrueFsrs7Trainer.train(sequences)),
-  )
+  const speed = measureTrainerSpeed(sequences, cold)
 
   const batches = fsrs7TrainBuildBatches(fsrs7TrainOrderSequences(sequences))
   let cells = 0
   for (const b of batches) cells += b.batchSize * b.windowLength
-  const epochMs = best(repeats, () => trainingEpoch(batches, sequences.length))
-  const leanForwardMs = best(repeats, () => {
-    for (const b of batches) fsrs7TrainLeanLoss(fsrs7DefaultWeights, b)
-  })
-  const plainForwardMs = best(repeats, () => {
-    for (const b of batches) fsrs7TrainPlainLoss(fsrs7DefaultWeights, b)
-  })
   // The readable dual-number reference, for scale (one pass over the smallest history).
   let dualUsPerReviewEpoch: number | null = null
   if (reviews <= 10_000) {
@@ -86,13 +63,7 @@ function measure(reviews: number): Figures {
   }
 
   return {
-    reviews,
-    tasks: sequences.length,
-    trainMs,
-    usPerReviewEpoch: (trainMs * 1000) / (reviews * FSRS7_TRAIN_EPOCHS),
-    epochMs,
-    leanForwardMs,
-    plainForwardMs,
+    ...speed,
     dualUsPerReviewEpoch,
     // elapsed 8 + rating 4 + label 8 + sample weight 8 bytes per cell
     batchMb: (cells * 28) / MB,

@@ -97,11 +97,17 @@ export type TrainerSpeed = {
   plainForwardMs: number
 }
 
-/** Whole training runs (cold, then with the JIT settled) and one epoch against forward passes. */
-export function measureTrainerSpeed(sequences: Fsrs7TrainingSequence[]): TrainerSpeed {
+/**
+ * Whole training runs (cold, then with the JIT settled) and one epoch against forward passes.
+ * A caller that already timed the cold run (while measuring memory) passes it in.
+ */
+export function measureTrainerSpeed(
+  sequences: Fsrs7TrainingSequence[],
+  coldMs?: number,
+): TrainerSpeed {
   let reviews = 0
   for (const s of sequences) reviews += s.entries.length
-  const cold = bestMs(1, () => TrueFsrs7Trainer.train(sequences))
+  const cold = coldMs ?? bestMs(1, () => TrueFsrs7Trainer.train(sequences))
 
   const warm = trainerHistory(20_000, 99)
   TrueFsrs7Trainer.train(warm)
