@@ -19,18 +19,20 @@ const LINE_START = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\] \[ERROR {2}\] /
 
 describe('AppLogger', () => {
   let root: string
+  let file: LogFile
   let consoleError: ReturnType<typeof vi.spyOn>
 
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'quenlo-logs-'))
     setDocumentsDirectory(new NodeDocumentsDirectory(root))
-    AppLogger.resetForTest(new LogFile())
+    file = new LogFile()
+    AppLogger.resetForTest(file)
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   })
   afterEach(() => consoleError.mockRestore())
 
   const logText = async () => {
-    await new Promise((r) => setTimeout(r, 20))
+    await file.flushed()
     const dir = join(root, 'logs')
     return readdirSync(dir)
       .map((f) => readFileSync(join(dir, f), 'utf8'))

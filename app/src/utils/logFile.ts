@@ -42,6 +42,11 @@ export class LogFile {
     return this.chain
   }
 
+  /** Resolves once every line handed over so far has been written (or dropped). */
+  flushed(): Promise<void> {
+    return this.chain
+  }
+
   private async append(text: string): Promise<void> {
     const dir = this.dir
     if (!dir || !this.currentFile) return
