@@ -1,5 +1,5 @@
 import { Provider } from 'jotai'
-import { getAppStore } from './appStore'
+import { getAppStore } from '@/core/appStore'
 import type { StartupResult } from './bootstrap'
 import { MobileApp } from './MobileApp'
 

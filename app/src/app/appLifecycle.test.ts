@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
@@ -13,7 +14,6 @@ import { SyncNotifier, syncProvider } from '@/features/sync/application/syncNoti
 import { SyncState } from '@/features/sync/domain/syncState'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { AppLifecycleReactions } from './appLifecycle'
-import { type AppStore, createAppStore } from './appStore'
 
 let store: AppStore
 let clock: number

@@ -1,4 +1,5 @@
 import { atom } from 'jotai'
+import type { AppStore } from '@/core/appStore'
 import { isGuestUserId } from '@/core/network/authSession'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authStateProvider, currentUserIdProvider } from '@/features/auth/application/authNotifier'
@@ -9,7 +10,6 @@ import { syncProvider, syncStateProvider } from '@/features/sync/application/syn
 import { type ChangeRecord, changeCollectorProvider } from '@/features/sync/data/changeCollector'
 import type { SyncState } from '@/features/sync/domain/syncState'
 import { debugPrint } from '@/utils/debugConsole'
-import type { AppStore } from './appStore'
 import { refreshUserScopedData } from './userScopedRefresh'
 
 /** A resume closer than this to the last handled one is ignored. */

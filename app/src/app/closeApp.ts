@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import type { AppStore } from './appStore'
+import type { AppStore } from '@/core/appStore'
 
 /** Set when the learner closed the app where the platform cannot end it (a browser tab). */
 export const appClosedAtom = atom(false)

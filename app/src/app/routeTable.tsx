@@ -1,10 +1,22 @@
-import { WebViewPage } from '@/components/WebViewPage'
-import { LoginPage } from '@/features/auth/presentation/LoginPage'
-import { RegisterPage } from '@/features/auth/presentation/RegisterPage'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
+import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
+
+// Pages opened from a tab or another page load with their first visit.
+const LoginPage = lazyPage(
+  () => import('@/features/auth/presentation/LoginPage'),
+  (m) => m.LoginPage,
+)
+const RegisterPage = lazyPage(
+  () => import('@/features/auth/presentation/RegisterPage'),
+  (m) => m.RegisterPage,
+)
+const WebViewPage = lazyPage(
+  () => import('@/components/WebViewPage'),
+  (m) => m.WebViewPage,
+)
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the

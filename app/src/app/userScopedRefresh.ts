@@ -1,9 +1,9 @@
+import type { AppStore } from '@/core/appStore'
 import { folderProvider } from '@/features/notes/application/folderNotifier'
 import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewProvider } from '@/features/review/application/reviewNotifier'
 import { debugPrint } from '@/utils/debugConsole'
-import type { AppStore } from './appStore'
 
 const started = (name: string, work: Promise<unknown>) => {
   work.catch((error: unknown) => debugPrint(`${name} 重新加载失败: ${String(error)}`))

@@ -1,5 +1,5 @@
-import type { AppStore } from '@/app/appStore'
 import { guidePrefsProvider } from '@/components/guidePrefs'
+import type { AppStore } from '@/core/appStore'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
 import type { PageContext } from './navigatorKey'

@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { storeOf } from '@/app/appStore'
+import { storeOf } from '@/core/appStore'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { createFsrs7CacheClear } from './fsrs7CacheClear'
 

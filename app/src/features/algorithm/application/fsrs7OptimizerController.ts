@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'

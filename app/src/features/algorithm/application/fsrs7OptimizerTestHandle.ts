@@ -1,4 +1,4 @@
-import type { AppStore } from '@/app/appStore'
+import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { Fsrs7ReviewLogDao } from '@/features/algorithm/data/fsrs7ReviewLogDao'
 import { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'

@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { Fsrs7RetentionBounds } from '@/features/algorithm/domain/fsrs7RetentionBounds'
 import { Fsrs7RetentionController } from './fsrs7RetentionController'
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createAppStore } from '@/app/appStore'
+import { createAppStore } from '@/core/appStore'
 import { StorageService } from '@/core/storage/storageService'
 import type { AppPlatform } from '@/features/app_update/data/appPlatform'
 import type { AppVersionInfo } from '@/features/app_update/domain/appVersionInfo'

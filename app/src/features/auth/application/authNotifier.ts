@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { type AuthSessionEvents, isGuestUserId } from '@/core/network/authSession'
 import { authSessionEventsProvider, storageServiceProvider } from '@/core/network/httpClient'
 import { maskPhone } from '@/core/network/logMasking'

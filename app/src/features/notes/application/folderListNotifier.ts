@@ -1,5 +1,5 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { realTimers, type Timers } from '@/core/network/timeoutInterceptor'
 import { fail, type OpResult, ok } from '@/core/result'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type AppStore, createAppStore } from '@/app/appStore'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { fail, ok } from '@/core/result'
 import { ContentType } from '@/enum/contentType'
 import { authProvider } from '@/features/auth/application/authNotifier'

@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { fail, type OpResult, ok } from '@/core/result'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import type { Folder } from '@/features/notes/domain/folder'

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '@server/testing/testServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type AppStore, createAppStore } from '@/app/appStore'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { baseUrlProvider } from '@/core/network/httpClient'
 import { storeSignedInAccount } from '@/core/network/networkTestKit'
 import { MemorySecureStore, setSecureStore } from '@/core/storage/secureStore'

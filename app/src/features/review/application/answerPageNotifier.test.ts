@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type AppStore, createAppStore } from '@/app/appStore'
 import { type ToastSpec, ToastUtils } from '@/components/common/toastUtils'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { FixedTimeClock, RealTimeClock, TimeClock } from '@/core/time/timeClock'
 import { authProvider } from '@/features/auth/application/authNotifier'

@@ -1,6 +1,6 @@
 import { atom, type PrimitiveAtom } from 'jotai'
-import type { AppStore } from '@/app/appStore'
 import { ToastUtils } from '@/components/common/toastUtils'
+import type { AppStore } from '@/core/appStore'
 import { readFillBlankExtra } from '@/features/notes/domain/cardExtraReaders'
 import type { NoteCard } from '@/features/notes/domain/noteCard'
 import { mainCardOf } from '@/features/notes/domain/noteCardReview'

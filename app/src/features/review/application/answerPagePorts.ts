@@ -1,4 +1,4 @@
-import type { AppStore } from '@/app/appStore'
+import type { AppStore } from '@/core/appStore'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { folderListProvider } from '@/features/notes/application/folderListNotifier'
 import { noteCardProvider } from '@/features/notes/application/noteCardNotifier'

@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { currentUserProvider } from '@/features/auth/application/authNotifier'
 import type { ReviewRepository } from '@/features/review/domain/reviewRepository'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type AppStore, createAppStore } from '@/app/appStore'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { StorageService } from '@/core/storage/storageService'
 import { FixedTimeClock, RealTimeClock, TimeClock } from '@/core/time/timeClock'
 import { Fsrs7OptimizerController } from '@/features/algorithm/application/fsrs7OptimizerController'

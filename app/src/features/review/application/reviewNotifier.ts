@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import type { OpResult } from '@/core/result'
 import { fsrs7OptimizerProvider } from '@/features/algorithm/application/fsrs7OptimizerController'
 import { currentUserProvider } from '@/features/auth/application/authNotifier'

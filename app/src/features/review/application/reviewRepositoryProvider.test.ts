@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createAppStore } from '@/app/appStore'
+import { createAppStore } from '@/core/appStore'
 import { baseUrlProvider } from '@/core/network/httpClient'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { planRepositoryProvider, reviewRepositoryProvider } from './reviewRepositoryProvider'

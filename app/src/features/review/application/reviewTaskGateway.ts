@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import { TimeClock } from '@/core/time/timeClock'
 import { currentUserProvider } from '@/features/auth/application/authNotifier'
 import { noteTaskGatewayProvider } from '@/features/notes/application/noteTaskGatewayProvider'

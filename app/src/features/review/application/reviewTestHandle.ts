@@ -1,4 +1,4 @@
-import type { AppStore } from '@/app/appStore'
+import type { AppStore } from '@/core/appStore'
 import { DatabaseService, type InputValue } from '@/core/database/databaseService'
 import { TimeClock } from '@/core/time/timeClock'
 import { ContentType } from '@/enum/contentType'

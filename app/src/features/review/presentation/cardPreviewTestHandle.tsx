@@ -1,7 +1,7 @@
 import { FileOutline } from 'antd-mobile-icons'
-import type { AppStore } from '@/app/appStore'
 import { routerProvider } from '@/app/router/routerProvider'
 import { CommonTextCard } from '@/components/common/CommonTextCard'
+import type { AppStore } from '@/core/appStore'
 
 /** Browser-test handle: shows card Markdown in the note card view, over the current page. */
 export function createCardPreviewTestHandle(getStore: () => AppStore) {

@@ -1,5 +1,5 @@
 import type { TestServer } from '@server/testing/testServer'
-import { type AppStore, createAppStore } from '@/app/appStore'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { NodeSqliteDriver } from '@/core/database/nodeSqliteDriver'
 import type { Row, RunResult, SqlDriver, SqlStatement, SqlValue } from '@/core/database/sqlTypes'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type AppStore, createAppStore } from '@/app/appStore'
+import { type AppStore, createAppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { createHttpClient } from '@/core/network/httpClient'
 import { startRawServer } from '@/core/network/networkTestKit'

@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { type AppStore, storeOf } from '@/app/appStore'
+import { type AppStore, storeOf } from '@/core/appStore'
 import type { SyncCheckResult } from '@/features/sync/data/syncCheckService'
 import { SyncCheckService } from '@/features/sync/data/syncCheckService'
 import { type SyncManager, syncManagerProvider } from '@/features/sync/data/syncManager'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createAppStore } from '@/app/appStore'
+import { createAppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import {
   insertCard,
