@@ -16,8 +16,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: run `npm test`, which installs it, or set CHROMIUM_PATH')
 }
 
-export const E2E_SERVER_PORT = 18787
-export const E2E_APP_PORT = 14173
+// Movable so that two checkouts can run their browser tests side by side.
+export const E2E_SERVER_PORT = Number(process.env.QUENLO_E2E_SERVER_PORT ?? 18787)
+export const E2E_APP_PORT = Number(process.env.QUENLO_E2E_APP_PORT ?? 14173)
 // Made once by the main process; the workers inherit it rather than making their own.
 process.env.QUENLO_E2E_SERVER_DATA ??= mkdtempSync(join(tmpdir(), 'quenlo-e2e-server-'))
 const serverData = process.env.QUENLO_E2E_SERVER_DATA
