@@ -25,6 +25,11 @@ installTestHooks({ optimizer: createFsrs7OptimizerTestHandle(getAppStore) })
 installTestHooks({
   review: createReviewTestHandle(getAppStore),
   cardPreview: createCardPreviewTestHandle(getAppStore),
+  // Loaded on demand: the practice code stays out of the entry script.
+  practice: () =>
+    import('@/features/practice/application/practiceTestHandle').then((m) =>
+      m.createPracticeTestHandle(getAppStore()),
+    ),
 })
 // New notes get their review task through the review feature.
 installReviewTaskGateway(getAppStore())

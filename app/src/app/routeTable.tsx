@@ -1,3 +1,10 @@
+import {
+  memoryMatchLevels,
+  numberMemoryLevels,
+  positionFlashLevels,
+  schulteLevels,
+} from '@/features/practice/domain/practiceLevels'
+import { PASS_RULE, type PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -17,6 +24,100 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+
+const PracticeHomePage = lazyPage(
+  () => import('@/features/practice/presentation/PracticeHomePage'),
+  (m) => m.PracticeHomePage,
+)
+const PracticeLevelsView = lazyPage(
+  () => import('@/features/practice/presentation/PracticeLevelsView'),
+  (m) => m.PracticeLevelsView,
+)
+const PracticeHistoryPage = lazyPage(
+  () => import('@/features/practice/presentation/PracticeHistoryPage'),
+  (m) => m.PracticeHistoryPage,
+)
+
+/** The levels pages of the four level games: their texts, level tables and play routes. */
+export const schulteLevelsPage: PracticeLevelsPage = {
+  title: '舒尔特方格',
+  code: 'schulte_grid',
+  levels: schulteLevels,
+  rules: [
+    '方格内打乱排列着一组数字，从 1 开始按顺序依次点击',
+    '点击第一个数字开始计时，全部点对即完成',
+    '点错会红闪提示并计入错误次数，越快、错误越少评分越高',
+    PASS_RULE,
+  ],
+  intro: '从 1 开始按顺序点击方格中打乱的数字，越快越准评分越高',
+  abilities: [
+    { icon: 'visibility', label: '视觉专注' },
+    { icon: 'adjust', label: '注意稳定' },
+    { icon: 'search', label: '视觉搜索' },
+  ],
+  tip: '小技巧：用余光快速扫视全局，不要逐个数字寻找；保持呼吸平稳，越急越乱。',
+  playRoute: '/practice/schulte/play',
+}
+
+export const memoryMatchLevelsPage: PracticeLevelsPage = {
+  title: '翻牌配对',
+  code: 'memory_match',
+  levels: memoryMatchLevels,
+  rules: [
+    '牌面朝下排列，翻开两张牌，图案相同即配对成功',
+    '图案不同则自动盖回，请记住刚才翻过的牌的位置',
+    '全部配对即完成，失误越少、速度越快评分越高',
+    PASS_RULE,
+  ],
+  intro: '翻开两张牌找配对，记住翻过的位置，找出全部配对',
+  abilities: [
+    { icon: 'image', label: '图像记忆' },
+    { icon: 'place', label: '位置记忆' },
+    { icon: 'hourglass_bottom', label: '短时记忆' },
+  ],
+  tip: '小技巧：先用前几张翻开的牌建立"地图"，优先翻周边相邻的牌；翻错又盖回的牌往往就是突破口。',
+  playRoute: '/practice/memory-match/play',
+}
+
+export const positionFlashLevelsPage: PracticeLevelsPage = {
+  title: '位置闪现',
+  code: 'position_flash',
+  levels: positionFlashLevels,
+  rules: [
+    '网格中会亮起若干方块，请在展示时间内记住它们的位置',
+    '方块熄灭后，凭记忆点出所有亮过的位置',
+    '点击次数与位置数相同，全部找对得满分，点错会扣分',
+    PASS_RULE,
+  ],
+  intro: '方块短暂闪现，凭记忆点出所有亮过的位置',
+  abilities: [
+    { icon: 'grid_on', label: '空间记忆' },
+    { icon: 'flash_on', label: '瞬时记忆' },
+    { icon: 'open_in_full', label: '视觉广度' },
+  ],
+  tip: '小技巧：把亮起的位置联想成图形或路径，如"三角形""L 形"，整体记忆比逐个记忆更轻松。',
+  playRoute: '/practice/position-flash/play',
+}
+
+export const numberMemoryLevelsPage: PracticeLevelsPage = {
+  title: '数字记忆',
+  code: 'number_memory',
+  levels: numberMemoryLevels,
+  rules: [
+    '屏幕会展示一串数字，请在展示时间内记住它',
+    '数字消失后，用数字键盘按原顺序输入',
+    '从第一位开始对得越多评分越高，全部正确得满分',
+    PASS_RULE,
+  ],
+  intro: '记住展示的数字串，消失后按原顺序准确输入',
+  abilities: [
+    { icon: 'pin', label: '数字广度' },
+    { icon: 'format_list_numbered', label: '顺序记忆' },
+    { icon: 'hourglass_bottom', label: '短时记忆' },
+  ],
+  tip: '小技巧：把数字按 2-3 位一组"切块"记忆，如 38-41-96；也可以把数字联想成谐音或画面加深印象。',
+  playRoute: '/practice/number-memory/play',
+}
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -44,4 +145,26 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  { path: '/practice', build: () => <PracticeHomePage /> },
+  { path: '/practice/schulte', build: () => <PracticeLevelsView page={schulteLevelsPage} /> },
+  {
+    path: '/practice/memory-match',
+    build: () => <PracticeLevelsView page={memoryMatchLevelsPage} />,
+  },
+  {
+    path: '/practice/position-flash',
+    build: () => <PracticeLevelsView page={positionFlashLevelsPage} />,
+  },
+  {
+    path: '/practice/number-memory',
+    build: () => <PracticeLevelsView page={numberMemoryLevelsPage} />,
+  },
+  {
+    path: '/practice/history',
+    build: ({ extras }) => <PracticeHistoryPage code={RouteArg.anyAsText(extras, 'code')} />,
+  },
+  {
+    path: '/practice/quick-thinking',
+    build: () => <PendingPagePlaceholder title="快速思考" />,
+  },
 ]

@@ -1,16 +1,10 @@
+import { expectMap } from '@/core/network/expectMap'
 import type { HttpClient } from '@/core/network/httpClient'
 import type { Folder } from '@/features/notes/domain/folder'
 import { debugPrint } from '@/utils/debugConsole'
 import type { MoveEntry } from './folderDao'
 
 const RULE = '='.repeat(40)
-
-function expectMap(data: unknown): Record<string, unknown> {
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    return data as Record<string, unknown>
-  }
-  throw new Error('响应格式错误')
-}
 
 /** Direct pushes of folders and notes; every answer is the envelope's unwrapped data. */
 export class FolderApiService {

@@ -1,12 +1,6 @@
+import { expectMap } from '@/core/network/expectMap'
 import type { HttpClient } from '@/core/network/httpClient'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
-
-function expectMap(data: unknown): Record<string, unknown> {
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    return data as Record<string, unknown>
-  }
-  throw new Error('响应格式错误')
-}
 
 /** The server's plan paths; answers are the envelope's unwrapped data, failures throw. */
 export class PlanApiService {

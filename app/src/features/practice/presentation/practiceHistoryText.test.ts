@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { PracticeRecord } from '@/features/practice/domain/practiceRecord'
+import {
+  durationLabelOf,
+  hasReviewableContent,
+  metricsSummaryOf,
+  practiceNameOf,
+} from './practiceHistoryText'
+
+const record = (practiceCode: string, metrics: Record<string, unknown>, category = 'memory') =>
+  new PracticeRecord({ practiceCode, category, metrics, createTime: 0 })
+
+describe('history texts', () => {
+  it.each([
+    ['memory_match', { pair_count: 4, error_count: 2 }, '8张 · 失误 2 次'],
+    ['memory_match', { pair_count: 'x' }, '0张'],
+    ['schulte_grid', { grid_size: 5, error_count: 0 }, '5×5 · 错误 0 次'],
+    [
+      'position_flash',
+      { flash_count: 3, correct_count: 2, error_count: 1 },
+      '3 个位置 · 找对 2 个',
+    ],
+    ['number_memory', { digit_count: 4, correct_count: null }, '4 位数字'],
+    [
+      'quick_thinking',
+      { theme: '一二三四五六七八九十甲乙丙', line_count: 3, in_time: true },
+      '一二三四五六七八九十甲乙… · 3 行 · 60秒内',
+    ],
+    [
+      'quick_thinking',
+      { theme: '一二三四五六七八九十甲乙', in_time: 'true' },
+      '一二三四五六七八九十甲乙 · 超时',
+    ],
+    ['schulte_grid', {}, '—'],
+    ['tetris', { a: 1 }, 'memory'],
+  ])('%s %j reads %s', (code, metrics, summary) => {
+    expect(metricsSummaryOf(record(code, metrics))).toBe(summary)
+  })
+
+  it('names unknown codes by the code and words durations', () => {
+    expect(practiceNameOf('tetris')).toBe('tetris')
+    expect(practiceNameOf('memory_match')).toBe('翻牌配对')
+    expect([durationLabelOf(null), durationLabelOf(0), durationLabelOf(7250)]).toEqual([
+      '—',
+      '—',
+      '7.3 秒',
+    ])
+  })
+
+  it('offers only quick-thinking pages with written content', () => {
+    expect(hasReviewableContent(record('quick_thinking', { content: '  \n ' }))).toBe(false)
+    expect(hasReviewableContent(record('quick_thinking', { content: 'a' }))).toBe(true)
+    expect(hasReviewableContent(record('schulte_grid', { content: 'a' }))).toBe(false)
+  })
+})
