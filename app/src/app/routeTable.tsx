@@ -1,4 +1,12 @@
 import {
+  type LevelGameDef,
+  levelGameArgs,
+  memoryMatchGameDef,
+  numberMemoryGameDef,
+  positionFlashGameDef,
+  schulteGameDef,
+} from '@/features/practice/domain/levelGameDef'
+import {
   memoryMatchLevels,
   numberMemoryLevels,
   positionFlashLevels,
@@ -9,7 +17,7 @@ import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
-import { RouteArg, type RouteDef } from './router/routeTypes'
+import { RouteArg, type RouteArgs, type RouteDef } from './router/routeTypes'
 
 // Pages opened from a tab or another page load with their first visit.
 const LoginPage = lazyPage(
@@ -37,6 +45,31 @@ const PracticeHistoryPage = lazyPage(
   () => import('@/features/practice/presentation/PracticeHistoryPage'),
   (m) => m.PracticeHistoryPage,
 )
+
+const SchulteGridPage = lazyPage(
+  () => import('@/features/practice/presentation/SchulteGridPage'),
+  (m) => m.SchulteGridPage,
+)
+const MemoryMatchPage = lazyPage(
+  () => import('@/features/practice/presentation/MemoryMatchPage'),
+  (m) => m.MemoryMatchPage,
+)
+const NumberMemoryPage = lazyPage(
+  () => import('@/features/practice/presentation/NumberMemoryPage'),
+  (m) => m.NumberMemoryPage,
+)
+const PositionFlashPage = lazyPage(
+  () => import('@/features/practice/presentation/PositionFlashPage'),
+  (m) => m.PositionFlashPage,
+)
+
+/** A level game's extras: `difficulty` and `level` made whole, then made playable. */
+const gameArgs = (def: LevelGameDef, { extras }: RouteArgs) =>
+  levelGameArgs(
+    def,
+    RouteArg.wholeNumber(extras, 'difficulty'),
+    RouteArg.wholeNumber(extras, 'level'),
+  )
 
 /** The levels pages of the four level games: their texts, level tables and play routes. */
 export const schulteLevelsPage: PracticeLevelsPage = {
@@ -158,6 +191,22 @@ export const routeTable: readonly RouteDef[] = [
   {
     path: '/practice/number-memory',
     build: () => <PracticeLevelsView page={numberMemoryLevelsPage} />,
+  },
+  {
+    path: '/practice/schulte/play',
+    build: (args) => <SchulteGridPage {...gameArgs(schulteGameDef, args)} />,
+  },
+  {
+    path: '/practice/memory-match/play',
+    build: (args) => <MemoryMatchPage {...gameArgs(memoryMatchGameDef, args)} />,
+  },
+  {
+    path: '/practice/number-memory/play',
+    build: (args) => <NumberMemoryPage {...gameArgs(numberMemoryGameDef, args)} />,
+  },
+  {
+    path: '/practice/position-flash/play',
+    build: (args) => <PositionFlashPage {...gameArgs(positionFlashGameDef, args)} />,
   },
   {
     path: '/practice/history',

@@ -202,6 +202,19 @@ describe('BrowserHistorySync', () => {
     expect(win.urls).toEqual(['/review', '/settings'])
   })
 
+  it('replaces the top page in one step, keeping the page below and the history in step', async () => {
+    router.push('/settings')
+    const replaced = router.push('/webview', { url: 'a' })
+    router.replace('/webview', { url: 'b' })
+    await expect(replaced).resolves.toBeUndefined()
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/webview'])
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.extras).toEqual({ url: 'b' })
+    expect(win.urls).toEqual(['/review', '/settings', '/webview'])
+    win.userBack()
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+  })
+
   it('puts the entry back when a dialog refuses the back', () => {
     router.showDialog(() => null, { name: 'd', barrierDismissible: false, backDismissible: false })
     win.userBack()

@@ -174,6 +174,32 @@ export class AppRouter {
     return settled
   }
 
+  /**
+   * Puts a page in place of the topmost page in one step: the page below stays, dialogs above
+   * stay, and the replaced page's push settles with no value.
+   */
+  replace(location: string, extras: RouteExtras | null = null): void {
+    const resolved = this.resolve(normalize(location))
+    let at = -1
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i].kind === 'page') {
+        at = i
+        break
+      }
+    }
+    const isTab = !resolved.failed && this.branchPaths.includes(pathOf(resolved.location))
+    if (at <= 0 || isTab) {
+      this.replaceWith(resolved, extras)
+      return
+    }
+    const old = this.stack[at]
+    const entry = this.pageEntry(resolved, extras)
+    this.batch(() => {
+      this.setStack([...this.stack.slice(0, at), entry, ...this.stack.slice(at + 1)])
+      this.settle(old.key, undefined)
+    })
+  }
+
   /** Removes the top entry; false when only the root is left. */
   pop(result?: unknown): boolean {
     if (this.stack.length <= 1) return false

@@ -1,6 +1,8 @@
 import adjust from '@material-symbols/svg-400/rounded/adjust.svg?raw'
+import backspace from '@material-symbols/svg-400/rounded/backspace.svg?raw'
 import check from '@material-symbols/svg-400/rounded/check.svg?raw'
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw'
+import close from '@material-symbols/svg-400/rounded/close.svg?raw'
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw'
 import flashOn from '@material-symbols/svg-400/rounded/flash_on.svg?raw'
 import formatListNumbered from '@material-symbols/svg-400/rounded/format_list_numbered.svg?raw'
@@ -14,6 +16,7 @@ import lock from '@material-symbols/svg-400/rounded/lock-fill.svg?raw'
 import openInFull from '@material-symbols/svg-400/rounded/open_in_full.svg?raw'
 import pin from '@material-symbols/svg-400/rounded/pin.svg?raw'
 import psychology from '@material-symbols/svg-400/rounded/psychology.svg?raw'
+import questionMark from '@material-symbols/svg-400/rounded/question_mark.svg?raw'
 import search from '@material-symbols/svg-400/rounded/search.svg?raw'
 import sportsScore from '@material-symbols/svg-400/rounded/sports_score.svg?raw'
 import star from '@material-symbols/svg-400/rounded/star.svg?raw'
@@ -42,7 +45,10 @@ export const practiceIconSvgs: Readonly<Record<PracticeIconName, string>> = {
 
 /** The practice pages' own glyphs. */
 export const PracticeGlyphs = {
+  backspace,
   check,
+  close,
+  questionMark,
   chevronRight,
   delete: deleteIcon,
   history,
