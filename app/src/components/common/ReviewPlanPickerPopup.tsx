@@ -7,6 +7,7 @@ import { fsrs7TrainingStatusProvider } from '@/features/review/application/fsrs7
 import { defaultPlanOf, planListProvider } from '@/features/review/application/planNotifier'
 import { stageTagText, trainingStatusText } from '@/features/review/domain/planDisplay'
 import { PlanType, type ReviewPlan } from '@/features/review/domain/reviewPlan'
+import { BottomSheetFrame } from './BottomSheetFrame'
 import styles from './ReviewPlanPickerPopup.module.css'
 
 export const PLAN_PICKER_DIALOG_NAME = 'review_plan_picker'
@@ -123,44 +124,42 @@ export function ReviewPlanPickerPopup({ onConfirm, isDark = false }: ReviewPlanP
     )
 
   return (
-    <div
+    <BottomSheetFrame
       className={isDark ? `${styles.root} ${styles.dark}` : styles.root}
-      data-testid="plan-picker"
+      onBackdropTap={close}
+      label="设置复习计划"
+      testId="plan-picker"
     >
-      <button type="button" className={styles.backdrop} aria-label="关闭" onClick={close} />
-      <div className={styles.sheet} role="dialog" aria-label="设置复习计划">
-        <div className={styles.handle} />
-        <div className={styles.header}>
-          <h2 className={styles.title}>设置复习计划</h2>
-          <button type="button" className={styles.manage} onClick={onManageTap}>
-            <SetOutline />
-            <span>管理计划</span>
-          </button>
-        </div>
-        {plans.length === 0 ? (
-          <div className={styles.empty} data-testid="plan-picker-empty">
-            <CalendarOutline className={styles.emptyIcon} />
-            <p className={styles.emptyTitle}>暂无复习计划</p>
-            <p className={styles.emptyHint}>点击右上角"管理计划"添加</p>
-          </div>
-        ) : (
-          <div className={styles.list}>
-            {group('记忆算法', builtIn)}
-            {group('自定义阶段', custom)}
-          </div>
-        )}
-        <div className={styles.footer}>
-          <button
-            type="button"
-            className={confirmed ? `${styles.confirm} ${styles.confirmDone}` : styles.confirm}
-            disabled={!hasSelection}
-            onClick={onConfirmTap}
-          >
-            {confirmed ? '设置成功 ✓' : '确定使用此计划'}
-          </button>
-        </div>
+      <div className={styles.header}>
+        <h2 className={styles.title}>设置复习计划</h2>
+        <button type="button" className={styles.manage} onClick={onManageTap}>
+          <SetOutline />
+          <span>管理计划</span>
+        </button>
       </div>
-    </div>
+      {plans.length === 0 ? (
+        <div className={styles.empty} data-testid="plan-picker-empty">
+          <CalendarOutline className={styles.emptyIcon} />
+          <p className={styles.emptyTitle}>暂无复习计划</p>
+          <p className={styles.emptyHint}>点击右上角"管理计划"添加</p>
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {group('记忆算法', builtIn)}
+          {group('自定义阶段', custom)}
+        </div>
+      )}
+      <div className={styles.footer}>
+        <button
+          type="button"
+          className={confirmed ? `${styles.confirm} ${styles.confirmDone}` : styles.confirm}
+          disabled={!hasSelection}
+          onClick={onConfirmTap}
+        >
+          {confirmed ? '设置成功 ✓' : '确定使用此计划'}
+        </button>
+      </div>
+    </BottomSheetFrame>
   )
 }
 

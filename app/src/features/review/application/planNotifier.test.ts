@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AppStore, createAppStore } from '@/core/appStore'
-import { StorageService } from '@/core/storage/storageService'
 import { Fsrs7OptimizerController } from '@/features/algorithm/application/fsrs7OptimizerController'
-import { authProvider } from '@/features/auth/application/authNotifier'
-import { UserDao } from '@/features/auth/data/userDao'
-import { AuthState } from '@/features/auth/domain/authState'
-import { User } from '@/features/auth/domain/user'
 import { insertPlanRow, insertTaskRow, rowOf } from '@/features/review/data/reviewTestKit'
 import { PlanStages } from '@/features/review/domain/planStages'
 import { ReviewPlan } from '@/features/review/domain/reviewPlan'
-import { installConnectivity } from '@/features/sync/data/syncTestKit'
-import { openTestDatabase } from '@/testing/testDatabase'
 import { defaultPlanOf, type PlanNotifier, planProvider } from './planNotifier'
 import { reviewRepositoryProvider } from './reviewRepositoryProvider'
+import { guestStore } from './reviewStoreTestKit'
 
 let store: AppStore
-
-const signInGuest = (id: string) => {
-  const user = User.fromJson({ id, username: id })
-  store.set(store.get(authProvider).stateAtom, AuthState.guest(user))
-  return user
-}
 
 /** The notifier once its creation load has ended. */
 async function notifier(): Promise<PlanNotifier> {
@@ -32,13 +20,7 @@ async function notifier(): Promise<PlanNotifier> {
 const types = (plans: PlanNotifier) => plans.state.map((p) => p.planType)
 
 beforeEach(async () => {
-  await openTestDatabase()
-  installConnectivity().kinds = ['none']
-  const user = User.fromJson({ id: 'u1', username: 'u1' })
-  await UserDao.saveUser(user)
-  await new StorageService().put('user_id', 'u1')
-  store = createAppStore()
-  signInGuest('u1')
+  store = await guestStore()
 })
 afterEach(() => vi.restoreAllMocks())
 
