@@ -18,6 +18,7 @@ type ReviewHandle = {
   cancelAllReviews: () => Promise<void>
   snapshot: () => { userId: string; overdueCount: number; todayCount: number; laterCount: number }
   reloadPlans: () => Promise<void>
+  seedManyDueTasks: (count: number) => Promise<void>
 }
 type PickerHandle = {
   show: (options?: { closeOnConfirm?: boolean }) => void
@@ -319,7 +320,22 @@ test('the plan picker preselects the default, confirms a tapped plan and opens t
   await picker.getByRole('button', { name: '确定使用此计划' }).click()
   await expect(picker.getByRole('button', { name: '设置成功 ✓' })).toBeVisible()
   expect(await handles(page, async (h) => h.planPicker.confirmed(), null)).toEqual([otherId])
-  await expect(picker.getByRole('button', { name: '确定使用此计划' })).toBeVisible()
+  const confirm = picker.getByRole('button', { name: '确定使用此计划' })
+  await expect(confirm).toBeVisible()
+
+  // The chosen plan goes away meanwhile: confirming it does nothing.
+  await withHooks(
+    page,
+    (h, id) =>
+      h.db.execute('UPDATE plans SET delete_time = 1 WHERE id = ?', [id]).then(() => undefined),
+    otherId,
+  )
+  await handles(page, (h) => h.review.reloadPlans(), null)
+  await expect(cards).toHaveCount(2)
+  await expect(confirm).toBeEnabled()
+  await confirm.click()
+  await expect(picker.getByRole('button', { name: '设置成功 ✓' })).toHaveCount(0)
+  expect(await handles(page, async (h) => h.planPicker.confirmed(), null)).toEqual([otherId])
 
   await picker.getByRole('button', { name: '管理计划' }).click()
   await expect(picker).toHaveCount(0)
@@ -373,4 +389,26 @@ test('a long press on the review tab selects notes whose reviews are then cancel
 
   await page.reload()
   await expect(page.getByRole('heading', { name: '待复习 (1)' })).toBeVisible()
+})
+
+test('the multi-select says how much of the due list it was given', async ({ page }) => {
+  await start(page)
+  await handles(page, (h, n) => h.review.seedManyDueTasks(n), 55)
+  await page.reload()
+  await expect(page.getByRole('heading', { name: '待复习 (55)' })).toBeVisible()
+  const multi = page.getByTestId('review-multi-select-page')
+  await longPress(page, page.getByTestId('review-task').first(), multi)
+  await multi.getByTestId('multi-select-scroll').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await expect(multi.getByTestId('multi-select-hint')).toHaveText(
+    '已加载 50/55 条，更多内容请在复习页上滑加载',
+  )
+  await multi.getByRole('button', { name: '全选' }).click()
+  await expect(multi.getByTestId('multi-select-title')).toHaveText('已选择 50 项')
+  await page.screenshot({ path: '/tmp/i17-multi-select-hint.png', animations: 'disabled' })
+  // Closing changes nothing.
+  await multi.getByRole('button', { name: '关闭' }).click()
+  await expect(multi).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: '待复习 (55)' })).toBeVisible()
 })
