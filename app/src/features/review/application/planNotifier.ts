@@ -62,6 +62,8 @@ export class PlanNotifier {
   }
 
   private async load(): Promise<void> {
+    // The first load starts while the provider is being created: it writes nothing until after.
+    await Promise.resolve()
     const userId = this.userId
     if (userId === '') {
       this.store.set(this.stateAtom, [])
