@@ -2,7 +2,7 @@
 // bests per level) and the time from the history page being pushed to its first 20 rows drawn.
 // Drives the app itself (an e2e build) in Chromium; the records are written into its database.
 import type { Page } from '@playwright/test'
-import { openAsReturningGuest, startAppBench } from './appHarness'
+import { openAppAsGuest, percentile } from './appHarness'
 
 const RECORDS = 10_000
 const RUNS = 7
@@ -87,17 +87,16 @@ const timeHistory = (page: Page) =>
     return ms
   })
 
-const bench = await startAppBench('practice')
+const app = await openAppAsGuest('practice')
 try {
-  const page = await openAsReturningGuest(bench)
-  await page.waitForURL(/\/review$/)
+  const { page } = app
   await seed(page)
   console.log(`seeded ${RECORDS} records`)
   const inits: number[] = []
   for (let i = 0; i < RUNS; i++) inits.push(await timeInit(page))
   const histories: number[] = []
   for (let i = 0; i < RUNS; i++) histories.push(await timeHistory(page))
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const median = (xs: number[]) => percentile(xs, 50)
   const f = (n: number) => n.toFixed(1).padStart(7)
   console.log(`practice: ${RECORDS} records of one guest, Chromium 390x844`)
   console.log(`init, first ms           ${f(inits[0])}   goal < ${INIT_GOAL_MS}`)
@@ -109,5 +108,5 @@ try {
   const ok = median(inits) < INIT_GOAL_MS && median(histories) < HISTORY_GOAL_MS
   console.log(ok ? 'within the goals' : 'OVER THE GOAL')
 } finally {
-  await bench.close()
+  await app.close()
 }

@@ -2,13 +2,11 @@
 // drawn. Drives the app itself (an e2e build of it) in Chromium against the stand-in in this
 // process; the tasks are written through the app's test handle.
 import type { Page } from '@playwright/test'
-import { openAsReturningGuest, startAppBench } from './appHarness'
+import { openAppAsGuest } from './appHarness'
 
 const TASKS = 10_000
 const OPENS = 7
 const GOAL_MS = 300
-
-const bench = await startAppBench('review')
 
 type Opened = { mountMs: number; drawnMs: number; sinceStartMs: number; rows: number }
 
@@ -47,14 +45,9 @@ async function openReviewTab(page: Page): Promise<Opened> {
   return (await handle.evaluate((p) => p)) as Opened
 }
 
+const app = await openAppAsGuest('review')
 try {
-  // The first-run guide would cover the list.
-  const page = await openAsReturningGuest(bench, { guide_tutorial_v2_done: true })
-  await page.waitForFunction(() => {
-    const h = (window as unknown as { __quenlo?: { review?: { snapshot(): { userId: string } } } })
-      .__quenlo
-    return h?.review && h.review.snapshot().userId !== ''
-  })
+  const page = app.page
   const seedStart = Date.now()
   await page.evaluate(
     (n) =>
@@ -119,5 +112,5 @@ try {
   console.log(`first page query ms  ${f(queries.pageMs)}`)
   console.log(median < GOAL_MS ? 'within the goal' : 'OVER THE GOAL')
 } finally {
-  await bench.close()
+  await app.close()
 }

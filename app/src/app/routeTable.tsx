@@ -13,8 +13,8 @@ import {
   schulteLevels,
 } from '@/features/practice/domain/practiceLevels'
 import { PASS_RULE, type PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
+import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteArgs, type RouteDef } from './router/routeTypes'
@@ -31,6 +31,18 @@ const RegisterPage = lazyPage(
 const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
+)
+const PlanListPage = lazyPage(
+  () => import('@/features/review/presentation/PlanListPage'),
+  (m) => m.PlanListPage,
+)
+const PlanEditorPage = lazyPage(
+  () => import('@/features/review/presentation/PlanEditorPage'),
+  (m) => m.PlanEditorPage,
+)
+const ReviewMultiSelectPage = lazyPage(
+  () => import('@/features/review/presentation/ReviewMultiSelectPage'),
+  (m) => m.ReviewMultiSelectPage,
 )
 
 const PracticeHomePage = lazyPage(
@@ -165,8 +177,18 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/register', build: () => <RegisterPage /> },
   {
     path: '/review-multi-select',
-    build: () => <PendingPagePlaceholder title="选择" />,
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
     transition: 'plain',
+  },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
   },
   {
     path: '/webview',
@@ -211,9 +233,5 @@ export const routeTable: readonly RouteDef[] = [
   {
     path: '/practice/history',
     build: ({ extras }) => <PracticeHistoryPage code={RouteArg.anyAsText(extras, 'code')} />,
-  },
-  {
-    path: '/practice/quick-thinking',
-    build: () => <PendingPagePlaceholder title="快速思考" />,
   },
 ]

@@ -1,16 +1,57 @@
 import { type PointerEvent, useEffect, useRef } from 'react'
 
-const LONG_PRESS_MS = 500
+export const LONG_PRESS_MS = 500
 const MOVE_TOLERANCE_PX = 10
+// The click that ends a press comes shortly after the finger lifts.
+const CLICK_AFTER_RELEASE_MS = 400
+const GUARD_LIMIT_MS = 5000
+
+export type PressPoint = { readonly x: number; readonly y: number }
+
+export type LongPressHandlers = {
+  onPointerDown: (e: PointerEvent) => void
+  onPointerMove: (e: PointerEvent) => void
+  onPointerUp: () => void
+  onPointerCancel: () => void
+  onPointerLeave: () => void
+}
 
 /**
- * Pointer handlers for an element that acts on a tap and on a long press (held 500 ms without
- * moving); the release after a long press is not a tap.
+ * The release of a long press is not a tap, wherever it lands: what the press opened may now
+ * lie under the finger. Swallows the one click that follows the release.
  */
-export function useLongPress(onLongPress: () => void, onTap?: () => void) {
+function swallowReleaseClick(): void {
+  const ends = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const
+  let timer = window.setTimeout(done, GUARD_LIMIT_MS)
+  function swallow(e: Event) {
+    e.preventDefault()
+    e.stopPropagation()
+    done()
+  }
+  function released() {
+    for (const type of ends) window.removeEventListener(type, released, true)
+    window.clearTimeout(timer)
+    timer = window.setTimeout(done, CLICK_AFTER_RELEASE_MS)
+  }
+  function done() {
+    window.clearTimeout(timer)
+    window.removeEventListener('click', swallow, true)
+    for (const type of ends) window.removeEventListener(type, released, true)
+  }
+  window.addEventListener('click', swallow, true)
+  for (const type of ends) window.addEventListener(type, released, true)
+}
+
+/**
+ * Handlers that call `onLongPress` with the press point once a primary press has been held
+ * for `ms` without moving away; a scroll or a release before then is an ordinary gesture.
+ */
+export function useLongPress(
+  onLongPress: (point: PressPoint) => void,
+  ms: number = LONG_PRESS_MS,
+): LongPressHandlers {
   const timer = useRef<number | null>(null)
-  const start = useRef<{ x: number; y: number } | null>(null)
-  const pressed = useRef(false)
+  const start = useRef<PressPoint | null>(null)
   const latest = useRef(onLongPress)
   latest.current = onLongPress
 
@@ -26,31 +67,23 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   )
 
   return {
-    onPointerDown: (e: PointerEvent) => {
+    onPointerDown: (e) => {
       if (e.button !== 0) return
-      pressed.current = false
-      start.current = { x: e.clientX, y: e.clientY }
+      const point = { x: e.clientX, y: e.clientY }
+      start.current = point
       cancel()
       timer.current = window.setTimeout(() => {
         timer.current = null
-        pressed.current = true
-        latest.current()
-      }, LONG_PRESS_MS)
+        swallowReleaseClick()
+        latest.current(point)
+      }, ms)
     },
-    onPointerMove: (e: PointerEvent) => {
+    onPointerMove: (e) => {
       const s = start.current
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) cancel()
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClick: () => {
-      if (pressed.current) {
-        pressed.current = false
-        return
-      }
-      onTap?.()
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   }
 }

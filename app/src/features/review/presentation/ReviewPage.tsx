@@ -18,6 +18,7 @@ import { ReviewCard } from '@/components/common/ReviewCardUtil'
 import { dueStateColors, reviewTabSubtitle } from '@/components/common/reviewCardRules'
 import { useLongPress } from '@/components/common/useLongPress'
 import { guidePrefsProvider } from '@/components/guidePrefs'
+import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewProvider } from '@/features/review/application/reviewNotifier'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
@@ -63,10 +64,7 @@ type TaskRowProps = {
 }
 
 function TaskRow({ item, now, onTap, onLongPress }: TaskRowProps) {
-  const press = useLongPress(
-    () => onLongPress(item),
-    () => onTap(item),
-  )
+  const press = useLongPress(() => onLongPress(item))
   const colors = dueStateColors(item.nextReviewTime, now)
   return (
     <button
@@ -74,7 +72,9 @@ function TaskRow({ item, now, onTap, onLongPress }: TaskRowProps) {
       className={styles.row}
       data-testid="review-task"
       data-task-id={item.id ?? ''}
+      onClick={() => onTap(item)}
       {...press}
+      onContextMenu={(e) => e.preventDefault()}
     >
       <ReviewCard
         icon={<FileOutline />}
@@ -310,7 +310,7 @@ export function ReviewPage() {
 
   const onLongPress = useCallback(
     (item: ReviewTaskVO) => {
-      if ('vibrate' in navigator) navigator.vibrate(10)
+      hapticFeedback(HapticFeedbackType.lightImpact)
       void router.push('/review-multi-select', {
         items: dueList.state.items,
         initialTaskId: item.id,
