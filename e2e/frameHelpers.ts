@@ -82,3 +82,10 @@ export function randomPhone(): string {
 export function allowKnownLogLines(watch: ConsoleWatch): void {
   watch.allow(/frame-ancestors' does not support the source expression/)
 }
+
+/** From here on the page's time (installed with `page.clock.install()`) moves only when told. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now())
+  // A little ahead, so that the page cannot have passed it by the time it is asked.
+  await page.clock.pauseAt(now + 1500)
+}

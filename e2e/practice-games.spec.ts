@@ -3,6 +3,7 @@ import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
   expectNothingOverflows,
+  pauseClock,
   pushTo,
   randomPhone,
   SERVER,
@@ -11,12 +12,6 @@ import {
 } from './frameHelpers'
 
 test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
-
-/** From here on the page's time moves only when the test moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 1500)
-}
 
 /**
  * The next board is built with a fixed random source (every shuffle leaves the order as it is,

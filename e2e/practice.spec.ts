@@ -146,7 +146,9 @@ test('a guest sees the practice items, their figures, the levels and the history
   await page.screenshot({ path: '/tmp/i24-practice-dig.png' })
   await page.getByText('以此为题写一页').click()
   await expect(page).toHaveURL(/\/practice\/quick-thinking$/)
-  await page.locator('.adm-nav-bar-back').last().click()
+  const writing = page.locator('[data-route="/practice/quick-thinking"]')
+  await expect(writing.getByTestId('quick-thinking-field')).toHaveValue('· ')
+  await writing.locator('.adm-nav-bar-back').click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
 
   // Deleting asks first, and the record stays gone.

@@ -53,6 +53,10 @@ const PracticeLevelsView = lazyPage(
   () => import('@/features/practice/presentation/PracticeLevelsView'),
   (m) => m.PracticeLevelsView,
 )
+const QuickThinkingPage = lazyPage(
+  () => import('@/features/practice/presentation/QuickThinkingPage'),
+  (m) => m.QuickThinkingPage,
+)
 const PracticeHistoryPage = lazyPage(
   () => import('@/features/practice/presentation/PracticeHistoryPage'),
   (m) => m.PracticeHistoryPage,
@@ -229,6 +233,10 @@ export const routeTable: readonly RouteDef[] = [
   {
     path: '/practice/position-flash/play',
     build: (args) => <PositionFlashPage {...gameArgs(positionFlashGameDef, args)} />,
+  },
+  {
+    path: '/practice/quick-thinking',
+    build: ({ extras }) => <QuickThinkingPage theme={RouteArg.anyAsText(extras, 'theme')} />,
   },
   {
     path: '/practice/history',

@@ -215,6 +215,30 @@ describe('BrowserHistorySync', () => {
     expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
   })
 
+  it('lets a page refuse the system, browser and own backs until it is closed directly', () => {
+    router.push('/settings')
+    const top = router.topEntry as StackEntry
+    let allow = false
+    let asked = 0
+    router.setPopGuard(top.key, () => {
+      asked++
+      return allow
+    })
+    expect(router.handleSystemBack()).toBe(false)
+    win.userBack()
+    expect(router.maybeClose(top.key)).toBe(false)
+    expect(asked).toBe(3)
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+    expect(win.urls).toEqual(['/review', '/settings'])
+    allow = true
+    expect(router.handleSystemBack()).toBe(true)
+    expect(describeStack(router.stack)).toEqual(['/review'])
+    router.push('/settings')
+    router.setPopGuard((router.topEntry as StackEntry).key, () => false)
+    router.close((router.topEntry as StackEntry).key)
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
   it('puts the entry back when a dialog refuses the back', () => {
     router.showDialog(() => null, { name: 'd', barrierDismissible: false, backDismissible: false })
     win.userBack()

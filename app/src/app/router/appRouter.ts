@@ -88,6 +88,8 @@ export class AppRouter {
   private readonly redirect: (path: string) => string | null
   private readonly redirectLimit: number
   private history: HistoryPort | null = null
+  /** Pages that may refuse to be closed by a back: true lets the back through. */
+  private readonly popGuards = new Map<string, () => boolean>()
   private nextKey = 1
   private batching = 0
   private dirty = false
@@ -212,11 +214,32 @@ export class AppRouter {
     return true
   }
 
+  /**
+   * Lets the page `key` refuse the backs that would close it (the system back, the browser back
+   * and its own back arrow through `maybeClose`) while it holds unsaved work; the guard answers
+   * true to let the page close. Returns the removal.
+   */
+  setPopGuard(key: string, guard: () => boolean): () => void {
+    this.popGuards.set(key, guard)
+    return () => {
+      if (this.popGuards.get(key) === guard) this.popGuards.delete(key)
+    }
+  }
+
+  /** A back on the page `key`: closes it unless its guard refuses. */
+  maybeClose(key: string): boolean {
+    const guard = this.popGuards.get(key)
+    if (guard && !guard()) return false
+    this.close(key)
+    return true
+  }
+
   /** The system back: closes the top unless it refuses (a dialog that must be answered). */
   handleSystemBack(): boolean {
     const top = this.topEntry
     if (!top) return false
     if (top.kind === 'dialog' && !top.options.backDismissible) return false
+    if (top.kind === 'page' && this.stack.length > 1) return this.maybeClose(top.key)
     return this.pop()
   }
 
@@ -333,6 +356,7 @@ export class AppRouter {
   }
 
   private settle(key: string, value: unknown): void {
+    this.popGuards.delete(key)
     const resolve = this.waiters.get(key)
     if (!resolve) return
     this.waiters.delete(key)

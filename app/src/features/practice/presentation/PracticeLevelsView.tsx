@@ -1,5 +1,4 @@
-import { Button, NavBar, Popup } from 'antd-mobile'
-import { RightOutline } from 'antd-mobile-icons'
+import { Button, NavBar } from 'antd-mobile'
 import { useAtomValue } from 'jotai'
 import { useEffect, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
@@ -16,45 +15,11 @@ import {
 } from '@/features/practice/domain/practiceLevels'
 import type { PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
 import { bestsOf } from '@/features/practice/domain/practiceState'
+import { AbilitiesCard, IntroCard, IntroSheet } from './PracticeIntroCards'
 import styles from './PracticeLevelsView.module.css'
 import { PracticeStars } from './PracticeStars'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
 import { popIfBelow } from './practiceNavigation'
-
-function IntroSheet({
-  page,
-  visible,
-  onClose,
-}: {
-  page: PracticeLevelsPage
-  visible: boolean
-  onClose: () => void
-}) {
-  return (
-    <Popup
-      visible={visible}
-      onMaskClick={onClose}
-      onClose={onClose}
-      getContainer={null}
-      bodyClassName={styles.sheet}
-      showCloseButton={false}
-    >
-      <div className={styles.sheetContent} data-testid="practice-intro-sheet">
-        <div className={styles.handle} />
-        <h2 className={styles.sheetTitle}>{`详细介绍 · ${page.title}`}</h2>
-        <ol className={styles.rules}>
-          {page.rules.map((rule, i) => (
-            <li key={rule} className={styles.rule}>
-              <span className={styles.ruleNumber}>{i + 1}</span>
-              <span>{rule}</span>
-            </li>
-          ))}
-        </ol>
-        <p className={styles.tip}>{page.tip}</p>
-      </div>
-    </Popup>
-  )
-}
 
 function LevelNode({
   level,
@@ -151,29 +116,10 @@ export function PracticeLevelsView({ page }: { page: PracticeLevelsPage }) {
         <span className={styles.barTitle}>{page.title}</span>
       </NavBar>
       <div className={styles.top}>
-        <section className={styles.card}>
-          <h2 className={styles.heading}>训练能力</h2>
-          <div className={styles.abilities}>
-            {page.abilities.map((a) => (
-              <div key={a.label} className={styles.ability}>
-                <span className={styles.abilityTile}>
-                  <MaterialIcon svg={practiceIconSvgs[a.icon]} size={22} />
-                </span>
-                <span className={styles.abilityLabel}>{a.label}</span>
-              </div>
-            ))}
-          </div>
-        </section>
-        <section className={`${styles.card} ${styles.intro}`}>
-          <div className={styles.introText}>
-            <h2 className={styles.heading}>怎么玩</h2>
-            <p className={styles.introLine}>{page.intro}</p>
-          </div>
-          <button type="button" className={styles.chip} onClick={() => setIntroOpen(true)}>
-            详细介绍
-            <RightOutline fontSize={12} />
-          </button>
-        </section>
+        <AbilitiesCard
+          abilities={page.abilities.map((a) => ({ svg: practiceIconSvgs[a.icon], label: a.label }))}
+        />
+        <IntroCard intro={page.intro} onDetails={() => setIntroOpen(true)} />
         <section className={styles.card}>
           <div className={styles.trackHead}>
             <h2 className={styles.heading}>闯关进度</h2>
@@ -230,7 +176,13 @@ export function PracticeLevelsView({ page }: { page: PracticeLevelsPage }) {
           </Button>
         </section>
       </div>
-      <IntroSheet page={page} visible={introOpen} onClose={() => setIntroOpen(false)} />
+      <IntroSheet
+        title={page.title}
+        rules={page.rules}
+        tip={page.tip}
+        visible={introOpen}
+        onClose={() => setIntroOpen(false)}
+      />
     </div>
   )
 }
