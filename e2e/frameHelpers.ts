@@ -47,6 +47,17 @@ export async function startAsReturningGuest(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/review$/)
 }
 
+/** A fresh start of a returning user that has settled on the review tab. */
+export async function reloadToReview(page: Page): Promise<void> {
+  await page.reload()
+  await waitForRouter(page)
+  // The URL may already read /review during the splash: ask the router itself.
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __quenlo?: { router?: { location: string } } }).__quenlo
+    return hooks?.router?.location === '/review'
+  })
+}
+
 /** Nothing sticks out sideways: not the page, nor any scrolling box inside the visible layers. */
 export async function expectNothingOverflows(page: Page): Promise<void> {
   await expectNoHorizontalOverflow(page)

@@ -17,6 +17,14 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+const Sm19SettingsPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
+  (m) => m.Sm19SettingsPage,
+)
+const Fsrs7OptimizerPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Fsrs7OptimizerPage'),
+  (m) => m.Fsrs7OptimizerPage,
+)
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -44,4 +52,6 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
+  { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
 ]
