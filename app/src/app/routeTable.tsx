@@ -1,5 +1,7 @@
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
+import { asNbackResult } from '@/features/wm_test/domain/nbackResult'
+import { asWmTestSession } from '@/features/wm_test/domain/wmTestSession'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
@@ -24,6 +26,26 @@ const Sm19SettingsPage = lazyPage(
 const Fsrs7OptimizerPage = lazyPage(
   () => import('@/features/algorithm/presentation/Fsrs7OptimizerPage'),
   (m) => m.Fsrs7OptimizerPage,
+)
+const WmTestHomePage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHomePage'),
+  (m) => m.WmTestHomePage,
+)
+const NbackTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/NbackTestPage'),
+  (m) => m.NbackTestPage,
+)
+const DigitSpanTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/DigitSpanTestPage'),
+  (m) => m.DigitSpanTestPage,
+)
+const WmTestResultPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestResultPage'),
+  (m) => m.WmTestResultPage,
+)
+const WmTestHistoryPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHistoryPage'),
+  (m) => m.WmTestHistoryPage,
 )
 
 /**
@@ -54,4 +76,21 @@ export const routeTable: readonly RouteDef[] = [
   answerRoute,
   { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
   { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
+  { path: '/wm-test', build: () => <WmTestHomePage /> },
+  { path: '/wm-test/nback', build: () => <NbackTestPage /> },
+  {
+    path: '/wm-test/digit-span',
+    build: ({ extras }) => (
+      <DigitSpanTestPage
+        nbackSessionData={asNbackResult(RouteArg.raw(extras, 'nbackSessionData'))}
+      />
+    ),
+  },
+  {
+    path: '/wm-test/result',
+    build: ({ extras }) => (
+      <WmTestResultPage session={asWmTestSession(RouteArg.raw(extras, 'session'))} />
+    ),
+  },
+  { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
 ]

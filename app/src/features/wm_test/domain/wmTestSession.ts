@@ -226,3 +226,8 @@ export function wmBandOf(total: number): WmScoreBand {
   if (total >= 40) return 'fair'
   return 'low'
 }
+
+/** A route extra that really is a session, or null. */
+export function asWmTestSession(value: unknown): WmTestSession | null {
+  return value instanceof WmTestSession ? value : null
+}
