@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/core/appStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
+import { Sm19Settings } from '@/features/algorithm/data/sm19Settings'
 import { signInDevice } from '@/features/sync/data/syncTestKit'
 import { WmTestApiService } from '@/features/wm_test/data/wmTestApiService'
 import { buildSession, WmTestSession } from '@/features/wm_test/domain/wmTestSession'
@@ -70,6 +71,9 @@ describe('WmTestNotifier for a guest', () => {
     expect((await history('u1')) as unknown[]).toHaveLength(1)
     expect(n.state.history.map((s) => s.id)).toEqual(['local-1'])
     expect(n.state.profile?.latestScore).toBe(64)
+    // Review scheduling reads what was stored.
+    expect(await Sm19Settings.readRetentionK('u1')).toBeCloseTo(1.272, 10)
+    expect(await Sm19Settings.readInitialStability('u1')).toBeCloseTo(0.1 * 70 ** 0.64, 10)
   })
 
   it('keeps the newest 100 and replaces a session stored again under its id', async () => {
@@ -134,6 +138,7 @@ describe('WmTestNotifier for a guest', () => {
     await n.saveSession(session(90))
     expect(await storage.get(StorageKeys.wmTestLatestScore)).toBe(90)
     expect(await storage.get(StorageKeys.retentionK)).toBeCloseTo(1.272, 10)
+    expect(await Sm19Settings.readRetentionK('')).toBeCloseTo(1.272, 10)
     expect(await storage.get(StorageKeys.wmTestHistoryFor(''))).toBeNull()
     expect(n.state.history).toHaveLength(1)
   })

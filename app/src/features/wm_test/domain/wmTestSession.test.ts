@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { computeWmProfile, WmTestProfile } from './wmTestProfile'
 import { buildSession, WmTestSession, wmBandOf, wmRatingOf } from './wmTestSession'
 import { WmTestTrial } from './wmTestTrial'
+import { trendLabel, trendRange, trendScores } from './wmTrend'
 
 const NOW = new Date(2025, 2, 3, 9, 5).getTime()
 
@@ -208,5 +209,30 @@ describe('computeWmProfile', () => {
     expect(WmTestProfile.fromJson({ recent_7_scores: [1, 'a', '3'] }).recent7Scores).toEqual([
       1, 0, 3,
     ])
+  })
+})
+
+describe('the trend of the last totals', () => {
+  it('draws the last seven of ten, labelled 6次前 … 1次前 and 本次', () => {
+    const shown = trendScores([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(shown).toEqual([4, 5, 6, 7, 8, 9, 10])
+    expect(shown.map((_, i) => trendLabel(i, 7))).toEqual([
+      '6次前',
+      '5次前',
+      '4次前',
+      '3次前',
+      '2次前',
+      '1次前',
+      '本次',
+    ])
+    expect([trendLabel(-1, 7), trendLabel(7, 7), trendLabel(2.9, 7)]).toEqual(['', '', '4次前'])
+  })
+
+  it.each([
+    [[98, 100], { min: 93, max: 100 }],
+    [[50], { min: 45, max: 55 }],
+    [[2, 60], { min: 0, max: 65 }],
+  ])('gives %j the y range %j', (scores, range) => {
+    expect(trendRange(scores)).toEqual(range)
   })
 })

@@ -191,7 +191,13 @@ function DisplayArea({ state }: { state: DigitSpanViewState }) {
     text = state.lastCorrect ? '正确！' : `错误，正确答案：${state.digits.join('')}`
   }
   return (
-    <section className={`${page.card} ${styles.display}`} data-testid="span-display">
+    <section
+      className={`${page.card} ${styles.display}`}
+      data-testid="span-display"
+      data-phase={state.phase}
+      data-digit={state.currentDigit}
+      data-length={state.spanLength}
+    >
       <div key={key} className={styles.fade}>
         <div className={styles.big}>{big}</div>
         <p className={styles.displayText}>{text}</p>

@@ -132,7 +132,14 @@ function NbackScreens({ machine }: { machine: NbackTestMachine }) {
       <main className={page.scroll}>
         <div className={page.column}>
           <StatusCard state={state} />
-          <Grid active={state.activePosition} />
+          <div
+            data-testid="nback-test"
+            data-phase={state.phase}
+            data-level={state.nLevel}
+            data-trial={state.trialIndex}
+          >
+            <Grid active={state.activePosition} />
+          </div>
           <p className={hintClass(state)} data-testid="nback-hint">
             {testHint(state)}
           </p>

@@ -8,34 +8,17 @@ import {
   Tooltip,
 } from 'chart.js'
 import { useEffect, useRef } from 'react'
+import { trendLabel, trendRange, trendScores } from '@/features/wm_test/domain/wmTrend'
 import styles from './WmTrendChart.module.css'
 
 // Only the parts a line needs, so the chart code stays small.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip)
 
 const BLUE = '#2f71f0'
-const MAX_POINTS = 7
-
-export type TrendRange = { min: number; max: number }
-
-/** The y range: five below the lowest to five above the highest, inside 0..100. */
-export function trendRange(scores: readonly number[]): TrendRange {
-  return {
-    min: Math.max(0, Math.min(...scores) - 5),
-    max: Math.min(100, Math.max(...scores) + 5),
-  }
-}
-
-/** The label under point `index` of `count`: "本次" for the last, "n次前" for the others. */
-export function trendLabel(index: number, count: number): string {
-  const i = Math.trunc(index)
-  if (i < 0 || i > count - 1) return ''
-  return i === count - 1 ? '本次' : `${count - 1 - i}次前`
-}
 
 /** The last seven totals as a line, oldest on the left. */
 export function WmTrendChart({ scores }: { scores: readonly number[] }) {
-  const shown = scores.slice(-MAX_POINTS)
+  const shown = trendScores(scores)
   const canvas = useRef<HTMLCanvasElement>(null)
   const chart = useRef<Chart<'line'> | null>(null)
   const key = shown.join(',')
@@ -51,7 +34,8 @@ export function WmTrendChart({ scores }: { scores: readonly number[] }) {
       existing.data.datasets[0].data = data
       const scales = existing.options.scales
       if (scales?.x && scales.y) {
-        scales.x.max = Math.max(n - 1, 0)
+        scales.x.min = xMin(n)
+        scales.x.max = xMax(n)
         scales.y.min = min
         scales.y.max = max
         if (scales.y.ticks) (scales.y.ticks as { stepSize?: number }).stepSize = (max - min) / 4
@@ -93,9 +77,15 @@ export function WmTrendChart({ scores }: { scores: readonly number[] }) {
         scales: {
           x: {
             type: 'linear',
-            min: 0,
-            max: Math.max(n - 1, 0),
+            min: xMin(n),
+            max: xMax(n),
             offset: false,
+            // One label per point, whatever the range's ends are.
+            afterBuildTicks: (scale) => {
+              scale.ticks = Array.from({ length: currentCount(scale.chart) }, (_, i) => ({
+                value: i,
+              }))
+            },
             grid: { display: false },
             border: { display: false },
             ticks: {
@@ -136,6 +126,10 @@ export function WmTrendChart({ scores }: { scores: readonly number[] }) {
   )
 }
 
-function currentCount(c: Chart<'line'>): number {
+function currentCount(c: Chart): number {
   return c.data.datasets[0]?.data.length ?? 0
 }
+
+// A single point stands in the middle: a range of zero width cannot be drawn.
+const xMin = (n: number) => (n > 1 ? 0 : -0.5)
+const xMax = (n: number) => (n > 1 ? n - 1 : 0.5)
