@@ -58,7 +58,7 @@ export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
     private readonly haptic: () => void = () => undefined,
   ) {
     super(INITIAL)
-    this.timer = new StepTimer(env.timers)
+    this.timer = new StepTimer(env.timers, env.now)
   }
 
   /** The first string starts once the first frame is drawn. */

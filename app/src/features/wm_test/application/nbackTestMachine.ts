@@ -86,7 +86,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     private readonly onFinish: (result: NbackResult) => void,
   ) {
     super(INITIAL)
-    this.timer = new StepTimer(env.timers)
+    this.timer = new StepTimer(env.timers, env.now)
   }
 
   /** Reads the tutorial flag: the tutorial first on a first use, otherwise the test. */

@@ -17,19 +17,38 @@ export const browserStepEnvironment = (): StepEnvironment => ({
   afterFrame: (action) => requestAnimationFrame(() => action()),
 })
 
-/** The one pending step timer of a test: a new step replaces it. */
+/**
+ * The one pending step timer of a test: a new step replaces it. A step started from another
+ * step's timer is timed from when that step was due, not from when its timer ran late, so a
+ * chain of steps keeps to its schedule instead of drifting by each timer's lateness.
+ */
 export class StepTimer {
   private handle: unknown = null
+  // While a timer's action runs: the time it was due.
+  private firingDue: number | null = null
 
-  constructor(private readonly timers: Timers) {}
+  constructor(
+    private readonly timers: Timers,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   start(ms: number, action: () => void): void {
     this.cancel()
-    const handle = this.timers.setTimeout(() => {
-      if (this.handle !== handle) return
-      this.handle = null
-      action()
-    }, ms)
+    const now = this.now()
+    const due = (this.firingDue ?? now) + ms
+    const handle = this.timers.setTimeout(
+      () => {
+        if (this.handle !== handle) return
+        this.handle = null
+        this.firingDue = due
+        try {
+          action()
+        } finally {
+          this.firingDue = null
+        }
+      },
+      Math.max(0, due - now),
+    )
     this.handle = handle
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NbackResult } from '@/features/wm_test/domain/nbackResult'
 import { type DigitSpanOutcome, DigitSpanTestMachine } from './digitSpanTestMachine'
 import { NbackTestMachine } from './nbackTestMachine'
-import type { StepEnvironment } from './stepTimer'
+import { type StepEnvironment, StepTimer } from './stepTimer'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -173,6 +173,23 @@ describe('NbackTestMachine', () => {
     expect(m.state).toMatchObject({ showTutorial: false, phase: 'stimulus' })
     m.dispose()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('StepTimer', () => {
+  it('times a step started by another from when that one was due', async () => {
+    const env = environment([0], 9)
+    const timer = new StepTimer(env.timers, env.now)
+    const fired: number[] = []
+    const start = Date.now()
+    timer.start(100, () => {
+      fired.push(Date.now() - start)
+      // This step's own work takes 30 ms of the next step's time.
+      vi.setSystemTime(Date.now() + 30)
+      timer.start(100, () => fired.push(Date.now() - start))
+    })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fired).toEqual([100, 200])
   })
 })
 
