@@ -1,4 +1,5 @@
-// Drives the app itself (an e2e build of it) in Chromium against a stand-in in this process.
+// The app itself (an e2e build) in Chromium against the stand-in in this process, opened as a
+// returning guest on the review tab: what the benchmarks that drive whole pages start from.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,22 +18,15 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }
 
-export type AppBench = {
-  browser: Browser
-  page: Page
-  /** The built app's address. */
-  appUrl: string
+export type BenchApp = {
+  readonly appUrl: string
+  readonly browser: Browser
+  /** A 390x844 page with the guest signed in and the first-run guides done. */
+  readonly page: Page
   close(): Promise<void>
 }
 
-/**
- * Builds the app in e2e mode (test handles on), serves it and the stand-in, and opens it in a
- * 390x844 page as a returning guest with the given settings stored before the restart.
- */
-export async function openAppBench(
-  name: string,
-  settings: Record<string, unknown> = {},
-): Promise<AppBench> {
+export async function openAppAsGuest(name: string): Promise<BenchApp> {
   const server = await buildServer({
     host: '127.0.0.1',
     port: 0,
@@ -76,7 +70,7 @@ export async function openAppBench(
     page.on('pageerror', (e) => console.error('page error:', e.message))
     await page.goto(appUrl)
     await page.waitForFunction(() => (window as unknown as { __quenlo?: unknown }).__quenlo)
-    await page.evaluate(async (extra) => {
+    await page.evaluate(async () => {
       const h = (
         window as unknown as {
           __quenlo: { storage: { put: (k: string, v: unknown) => Promise<void> } }
@@ -84,8 +78,9 @@ export async function openAppBench(
       ).__quenlo
       await h.storage.put('privacy_policy_agreed_version', 'v1.0')
       await h.storage.put('guide_splash_done', true)
-      for (const [key, value] of Object.entries(extra)) await h.storage.put(key, value)
-    }, settings)
+      // The first-run guide would cover the list.
+      await h.storage.put('guide_tutorial_v2_done', true)
+    })
     await page.reload()
     await page.waitForFunction(() => {
       const h = (
@@ -93,14 +88,17 @@ export async function openAppBench(
       ).__quenlo
       return h?.review && h.review.snapshot().userId !== ''
     })
-    return { browser, page, appUrl, close }
+    return { appUrl, browser, page, close }
   } catch (error: unknown) {
     await close()
     throw error
   }
 }
 
+/** The p-th percentile (0..100) of the values, nearest rank. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+  if (sorted.length === 0) return Number.NaN
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
+  return sorted[rank]
 }

@@ -1,7 +1,7 @@
 // Optimizer page with 100,000 rated review-log rows: the time from pushing "/fsrs7-optimizer" to
 // the frame that shows the count, and the frame intervals while the desired-retention slider is
 // dragged from one end to the other. Drives the app itself in Chromium (390x844).
-import { openAppBench, percentile } from './appHarness'
+import { openAppAsGuest, percentile } from './appHarness'
 
 const ROWS = 100_000
 const OPENS = 7
@@ -39,7 +39,7 @@ const RECORD_FRAMES = `(() => {
   requestAnimationFrame(tick)
 })()`
 
-const bench = await openAppBench('optimizer')
+const bench = await openAppAsGuest('optimizer')
 const page = bench.page
 try {
   const seedStart = Date.now()

@@ -2,7 +2,7 @@
 // drawn. Drives the app itself (an e2e build of it) in Chromium against the stand-in in this
 // process; the tasks are written through the app's test handle.
 import type { Page } from '@playwright/test'
-import { openAppBench } from './appHarness'
+import { openAppAsGuest } from './appHarness'
 
 const TASKS = 10_000
 const OPENS = 7
@@ -45,10 +45,9 @@ async function openReviewTab(page: Page): Promise<Opened> {
   return (await handle.evaluate((p) => p)) as Opened
 }
 
-// The first-run guide would cover the list.
-const bench = await openAppBench('review', { guide_tutorial_v2_done: true })
-const page = bench.page
+const app = await openAppAsGuest('review')
 try {
+  const page = app.page
   const seedStart = Date.now()
   await page.evaluate(
     (n) =>
@@ -113,5 +112,5 @@ try {
   console.log(`first page query ms  ${f(queries.pageMs)}`)
   console.log(median < GOAL_MS ? 'within the goal' : 'OVER THE GOAL')
 } finally {
-  await bench.close()
+  await app.close()
 }

@@ -4,7 +4,7 @@
 // For every step the painted frame is taken (the frame callback after the change) and set against
 // the schedule the test's timers give: lit and blank durations, onsets against the running
 // schedule (drift), and the reaction the test recorded against the injected tap delay.
-import { openAppBench, percentile } from './appHarness'
+import { openAppAsGuest, percentile } from './appHarness'
 
 const TAP_DELAY_MS = 300
 const FRAME_MS = 16.7
@@ -46,9 +46,16 @@ const observer = new MutationObserver(() => {
 observer.observe(document, { childList: true, subtree: true, attributes: true })
 `
 
-const bench = await openAppBench('wmtest', { wm_test_nback_tutorial_done: true })
+const bench = await openAppAsGuest('wmtest')
 const page = bench.page
 try {
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        __quenlo: { storage: { put: (k: string, v: unknown) => Promise<void> } }
+      }
+    ).__quenlo.storage.put('wm_test_nback_tutorial_done', true),
+  )
   await page.evaluate(RECORDER)
   await page.evaluate(() =>
     (

@@ -1,5 +1,5 @@
+import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { asNbackResult } from '@/features/wm_test/domain/nbackResult'
 import { asWmTestSession } from '@/features/wm_test/domain/wmTestSession'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -18,6 +18,18 @@ const RegisterPage = lazyPage(
 const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
+)
+const PlanListPage = lazyPage(
+  () => import('@/features/review/presentation/PlanListPage'),
+  (m) => m.PlanListPage,
+)
+const PlanEditorPage = lazyPage(
+  () => import('@/features/review/presentation/PlanEditorPage'),
+  (m) => m.PlanEditorPage,
+)
+const ReviewMultiSelectPage = lazyPage(
+  () => import('@/features/review/presentation/ReviewMultiSelectPage'),
+  (m) => m.ReviewMultiSelectPage,
 )
 const Sm19SettingsPage = lazyPage(
   () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
@@ -61,8 +73,18 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/register', build: () => <RegisterPage /> },
   {
     path: '/review-multi-select',
-    build: () => <PendingPagePlaceholder title="选择" />,
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
     transition: 'plain',
+  },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
   },
   {
     path: '/webview',

@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai'
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { SymbolIcon } from '@/components/SymbolIcon'
-import { Haptics } from '@/core/platform/haptics'
+import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import {
   DigitSpanTestMachine,
   type DigitSpanViewState,
@@ -50,7 +50,7 @@ export function DigitSpanTestPage({ nbackSessionData }: { nbackSessionData: Nbac
           if (context.isMounted()) void context.router.replace('/wm-test/result', { session })
         })
       },
-      () => Haptics.selectionClick(),
+      () => hapticFeedback(HapticFeedbackType.selectionClick),
     )
     setMachine(m)
     m.start()

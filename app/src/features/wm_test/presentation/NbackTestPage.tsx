@@ -12,7 +12,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { showConfirmDialog } from '@/components/ConfirmDialog'
 import { SymbolIcon } from '@/components/SymbolIcon'
-import { Haptics } from '@/core/platform/haptics'
+import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import {
   NBACK_MAX_ERRORS,
   NBACK_TRIALS,
@@ -98,7 +98,7 @@ function NbackScreens({ machine }: { machine: NbackTestMachine }) {
 
   const answering = state.phase === 'waiting' && !state.isMemorizeOnly
   const answer = (same: boolean) => {
-    Haptics.selectionClick()
+    hapticFeedback(HapticFeedbackType.selectionClick)
     machine.respond(same)
   }
   return (
