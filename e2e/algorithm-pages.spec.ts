@@ -3,13 +3,13 @@ import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
   expectNothingOverflows,
-  pushTo,
+  openFromPlanList,
   reloadToReview,
   setting,
   startAsReturningGuest,
 } from './frameHelpers'
 
-// The two algorithm pages, opened as the plan list opens them (the router's push).
+// The two algorithm pages, opened from their cards on the plan list.
 
 type Optimizer = {
   userId: () => string
@@ -59,7 +59,7 @@ async function thumbFraction(slider: Locator): Promise<number> {
 }
 
 async function openPage(page: Page, path: string, title: string): Promise<void> {
-  await pushTo(page, path)
+  await openFromPlanList(page, path === '/fsrs7-optimizer' ? 'QERN-20' : 'QERN-19')
   await expect(page.locator(`[data-route="${path}"]`).getByText(title)).toBeVisible()
 }
 

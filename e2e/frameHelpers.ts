@@ -47,6 +47,15 @@ export async function startAsReturningGuest(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/review$/)
 }
 
+/** Taps the built-in plan's card on the plan list, which opens that algorithm's page. */
+export async function openFromPlanList(page: Page, plan: 'QERN-19' | 'QERN-20'): Promise<void> {
+  await waitForRouter(page)
+  const onList = await withHooks(page, async (h) => h.router.location === '/plan-list', null)
+  if (!onList) await pushTo(page, '/plan-list')
+  const list = page.locator('[data-route="/plan-list"]').getByTestId('plan-list-page')
+  await list.getByTestId('plan-card').filter({ hasText: plan }).click()
+}
+
 /** A fresh start of a returning user that has settled on the review tab. */
 export async function reloadToReview(page: Page): Promise<void> {
   await page.reload()

@@ -3,6 +3,7 @@ import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
   expectNothingOverflows,
+  openFromPlanList,
   pushTo,
   reloadToReview,
   SERVER,
@@ -38,7 +39,7 @@ async function runUntil(page: Page, ready: () => Promise<boolean>, stepMs = 50):
 }
 
 async function openHome(page: Page): Promise<void> {
-  await pushTo(page, '/sm19-settings')
+  await openFromPlanList(page, 'QERN-19')
   await page.locator('[data-route="/sm19-settings"]').getByText('工作记忆测试').click()
   await expect(
     page.locator('[data-route="/wm-test"]').getByText('训练你的大脑工作记忆'),
