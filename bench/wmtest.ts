@@ -1,7 +1,7 @@
 // Working-memory test timing on real timers, in the app itself (Chromium 390x844): a scripted
 // n-back (every answer tapped a fixed delay after the cell goes dark) and a scripted digit span.
 // Every n-back answer is the right one, read from the cells lit before.
-// For every step the painted frame is taken (the frame callback after the change) and set against
+// The schedule starts when the first cell is lit; for every step the painted frame is taken (the frame callback after the change) and set against
 // the schedule the test's timers give: lit and blank durations, onsets against the running
 // schedule (drift), and the reaction the test recorded against the injected tap delay.
 import { openAppAsGuest, percentile } from './appHarness'
@@ -9,14 +9,17 @@ import { openAppAsGuest, percentile } from './appHarness'
 const TAP_DELAY_MS = 300
 const FRAME_MS = 16.7
 
-type Mark = { what: string; at: number }
+type Mark = { what: string; at: number; set: number }
 type Trial = { reactionMs: number | null; trialType: string }
 
 /** Records the painted time of every change of the tests' screens; answers the n-back. */
 const RECORDER = `
 window.__marks = []
 const positions = {}
-const paint = (what) => requestAnimationFrame((t) => window.__marks.push({ what, at: t }))
+const paint = (what) => {
+  const set = performance.now()
+  requestAnimationFrame((t) => window.__marks.push({ what, at: t, set }))
+}
 let last = ''
 const observer = new MutationObserver(() => {
   const nback = document.querySelector('[data-testid="nback-test"]')
@@ -130,7 +133,8 @@ function report(marks: Mark[], trials: Trial[]): void {
   for (let i = 0; i < nback.length; i++) {
     const [, , phase, light] = nback[i].what.split(':')
     if (phase === 'stimulus' && light === 'lit') {
-      if (scheduleStart === null) scheduleStart = nback[i].at
+      // The schedule starts when the first cell was lit; every onset after it is its painted frame.
+      if (scheduleStart === null) scheduleStart = nback[i].set
       else drift.push(nback[i].at - (scheduleStart + expected))
       const dark = nback.slice(i + 1).find((m) => m.what.endsWith(':waiting:dark'))
       const fb = nback.slice(i + 1).find((m) => m.what.includes(':feedback:'))
