@@ -25,6 +25,9 @@ installTestHooks({ optimizer: createFsrs7OptimizerTestHandle(getAppStore) })
 installTestHooks({
   review: createReviewTestHandle(getAppStore),
   cardPreview: createCardPreviewTestHandle(getAppStore),
+  // Loaded on first use, so the generation code stays out of the entry script.
+  ai: async () =>
+    (await import('@/features/ai/application/aiTestHandle')).createAiTestHandle(getAppStore),
 })
 // New notes get their review task through the review feature.
 installReviewTaskGateway(getAppStore())

@@ -17,6 +17,16 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+const AiDevConfigPage = lazyPage(
+  () => import('@/features/ai/presentation/AiDevConfigPage'),
+  (m) => m.AiDevConfigPage,
+)
+
+// Development and browser-test builds only: production registers no configuration page.
+const devRoutes: readonly RouteDef[] =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    : []
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -44,4 +54,5 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  ...devRoutes,
 ]
