@@ -1,3 +1,4 @@
+import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -16,6 +17,26 @@ const RegisterPage = lazyPage(
 const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
+)
+const AiTextInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiTextInputPage'),
+  (m) => m.AiTextInputPage,
+)
+const AiWebInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiWebInputPage'),
+  (m) => m.AiWebInputPage,
+)
+const AiImageInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiImageInputPage'),
+  (m) => m.AiImageInputPage,
+)
+const AiFileInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiFileInputPage'),
+  (m) => m.AiFileInputPage,
+)
+const AiResultPreviewPage = lazyPage(
+  () => import('@/features/ai/presentation/AiResultPreviewPage'),
+  (m) => m.AiResultPreviewPage,
 )
 const AiDevConfigPage = lazyPage(
   () => import('@/features/ai/presentation/AiDevConfigPage'),
@@ -54,5 +75,15 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  {
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
+  },
   ...devRoutes,
 ]

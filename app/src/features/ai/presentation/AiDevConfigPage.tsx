@@ -13,6 +13,7 @@ import {
 } from '@/features/ai/domain/aiModelConfig'
 import { AppLogger } from '@/utils/appLogger'
 import styles from './AiDevConfigPage.module.css'
+import pageStyles from './AiPage.module.css'
 
 const STANDIN_MODEL = 'quenlo-standin'
 
@@ -66,9 +67,12 @@ export function AiDevConfigPage() {
   }
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={() => page.router.pop() || page.router.go('/review')}>
-        <span className={styles.title}>AI 模型配置</span>
+    <div className={pageStyles.page}>
+      <NavBar
+        className={pageStyles.bar}
+        onBack={() => page.router.pop() || page.router.go('/review')}
+      >
+        <span className={pageStyles.title}>AI 模型配置</span>
       </NavBar>
       <div className={styles.body}>
         <List header="模型服务" className={styles.list}>
