@@ -1,6 +1,6 @@
 import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
+import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
@@ -18,6 +18,19 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+const PlanListPage = lazyPage(
+  () => import('@/features/review/presentation/PlanListPage'),
+  (m) => m.PlanListPage,
+)
+const PlanEditorPage = lazyPage(
+  () => import('@/features/review/presentation/PlanEditorPage'),
+  (m) => m.PlanEditorPage,
+)
+const ReviewMultiSelectPage = lazyPage(
+  () => import('@/features/review/presentation/ReviewMultiSelectPage'),
+  (m) => m.ReviewMultiSelectPage,
+)
+
 const AiTextInputPage = lazyPage(
   () => import('@/features/ai/presentation/AiTextInputPage'),
   (m) => m.AiTextInputPage,
@@ -62,8 +75,18 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/register', build: () => <RegisterPage /> },
   {
     path: '/review-multi-select',
-    build: () => <PendingPagePlaceholder title="选择" />,
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
     transition: 'plain',
+  },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
   },
   {
     path: '/webview',

@@ -36,6 +36,7 @@ import { notesDataVersionProvider } from '@/features/notes/application/notesData
 import { NoteRepositoryImpl } from '@/features/notes/data/noteRepositoryImpl'
 import { Folder } from '@/features/notes/domain/folder'
 import { NoteType } from '@/features/notes/domain/noteType'
+import { defaultPlanOf } from '@/features/review/application/planNotifier'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import { reviewTaskGatewayProvider } from '@/features/review/application/reviewTaskGateway'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
@@ -501,11 +502,11 @@ export class AiNotifier {
     AppLogger.i(`[AiNotifier] 导入完成: ${items.length} 篇笔记 → 容器 ${folderId}`)
   }
 
-  /** The plan marked as default, else the first plan, else none. */
+  /** The plan list's default, read from storage: the list may not have been loaded yet. */
   private async defaultPlan(): Promise<ReviewPlan | null> {
     const r = await this.store.get(reviewRepositoryProvider).getAllPlans(this.userId)
     if (!r.success) throw new Error(r.message)
-    return r.data.find((plan) => plan.isSelectedDefault) ?? r.data[0] ?? null
+    return defaultPlanOf(r.data)
   }
 
   private bumpNotesVersion(): void {
