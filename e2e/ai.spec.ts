@@ -52,6 +52,20 @@ async function pickWith(page: Page, click: () => Promise<void>, files: FixtureFi
   await (await chooser).setFiles(files)
 }
 
+/** Two fingers drawn apart far enough to reach the largest zoom. */
+async function pinchOut(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) })
+  for (let d = 30; d <= 180; d += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** Fixtures written to disk, so that picking one again is the same file (same time stamp). */
 function onDisk(files: FixtureFile[]): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'quenlo-ai-pick-'))
@@ -175,6 +189,15 @@ test('two pictures and one that does not decode make one batch', async ({ page }
   await page.getByTestId('image-pager').click()
   await expect(page.getByTestId('image-counter')).toHaveCount(0)
   await page.getByTestId('image-pager').click()
+  await pinchOut(page, 195, 420)
+  await expect
+    .poll(async () => Number(await page.locator('img[alt="sky.png"]').getAttribute('data-scale')))
+    .toBe(4)
+  await page.getByTestId('image-pager').evaluate((el) => {
+    el.scrollLeft = el.clientWidth * 2
+  })
+  await expect(page.getByTestId('image-counter')).toHaveText('3 / 3')
+  await expect(page.getByText('图片加载失败')).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
 
   await expect(page.getByTestId('ai-submit')).toHaveText('开始 AI 分析 (3)')
