@@ -70,17 +70,15 @@ export function AiImageInputPage({ parentFolderId, parentLevel }: AiInputArgs) {
   )
 
   const addImages = (picked: readonly PickedFile[]) => {
-    setImages((current) => {
-      const known = new Set(current.map((i) => i.path))
-      const added: PreviewImage[] = []
-      for (const file of picked) {
-        if (known.has(file.path)) continue
-        known.add(file.path)
-        const url = URL.createObjectURL(PickedFiles.blob(file.path))
-        added.push({ path: file.path, name: PickedFiles.nameOf(file.path), url })
-      }
-      return added.length > 0 ? [...current, ...added] : current
-    })
+    const known = new Set(held.current.map((i) => i.path))
+    const added: PreviewImage[] = []
+    for (const file of picked) {
+      if (known.has(file.path)) continue
+      known.add(file.path)
+      const url = URL.createObjectURL(PickedFiles.blob(file.path))
+      added.push({ path: file.path, name: PickedFiles.nameOf(file.path), url })
+    }
+    if (added.length > 0) setImages((current) => [...current, ...added])
   }
 
   const pick = async (source: 'camera' | 'gallery') => {
