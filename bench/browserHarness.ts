@@ -26,7 +26,8 @@ export async function runInBrowser<T>(
     configFile: false,
     root: join(here, 'browser'),
     logLevel: 'error',
-    resolve: { alias: { '@/': `${join(root, 'app/src')}/` } },
+    // One React, as in the app's own build (antd-mobile's peer range pulls in a second one).
+    resolve: { alias: { '@/': `${join(root, 'app/src')}/` }, dedupe: ['react', 'react-dom'] },
     define: {
       __API_BASE_URL__: '"http://127.0.0.1:8787"',
       __WEB_HOST__: '"http://127.0.0.1:8787"',
