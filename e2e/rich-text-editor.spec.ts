@@ -203,3 +203,87 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
   )
   expect(await closeWithDone(page)).toBe(card)
 })
+
+test('the extra editors keep the chosen answer by its letter and hand back whole extras', async ({
+  page,
+}) => {
+  await startAsReturningGuest(page)
+  const show = (cardType: string, extra: unknown) =>
+    page.evaluate(
+      ({ cardType, extra }) => {
+        const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
+        const handle = hooks.richTextEditor as { showExtraEditor: (t: string, e: unknown) => void }
+        handle.showExtraEditor(cardType, extra)
+      },
+      { cardType, extra },
+    )
+  const lastExtra = () =>
+    page.evaluate(() => {
+      const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
+      return (hooks.richTextEditor as { extras: unknown[] }).extras.at(-1)
+    })
+
+  const options = ['甲', '乙', '丙', '丁'].map((text, i) => ({ key: 'ABCD'[i], text }))
+  await show('choice', { options, correct: ['C'], multiple: false, analysis: '' })
+  const editor = page.getByTestId('choice-extra-editor')
+  await expect(editor.getByRole('button', { name: 'C', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await page.screenshot({ path: '/tmp/i18-extra-choice.png' })
+  await editor.getByRole('button', { name: '删除选项 A' }).tap()
+  await expect(editor.getByPlaceholder('选项 A 内容')).toHaveValue('乙')
+  expect(await lastExtra()).toEqual({
+    options: [
+      { key: 'A', text: '乙' },
+      { key: 'B', text: '丙' },
+      { key: 'C', text: '丁' },
+    ],
+    correct: ['C'],
+    multiple: false,
+    analysis: '',
+  })
+  await editor.getByRole('button', { name: '删除选项 C' }).tap()
+  await expect(editor.getByRole('button', { name: '删除选项 A' })).toBeDisabled()
+  expect(await lastExtra()).toMatchObject({ correct: [] })
+  await editor.getByPlaceholder('补充答案解析').fill('因为 ')
+  expect(await lastExtra()).toMatchObject({ analysis: '因为 ' })
+  await expectNothingOverflows(page)
+  await page.getByRole('button', { name: '关闭' }).tap()
+
+  await show('fill_blank', { blanks: [{ answers: ['牛顿', '艾萨克'], hint: '人名' }] })
+  const blanks = page.getByTestId('fill-blank-extra-editor')
+  await expect(blanks.getByPlaceholder('该空答案')).toHaveValue('牛顿')
+  await blanks.getByRole('button', { name: '添加空格' }).tap()
+  await blanks.getByPlaceholder('该空答案').nth(1).fill('1687')
+  await page.screenshot({ path: '/tmp/i18-extra-blanks.png' })
+  expect(await lastExtra()).toEqual({
+    blanks: [
+      { answers: ['牛顿'], hint: '人名' },
+      { answers: ['1687'], hint: '' },
+    ],
+  })
+})
+
+test('the block holding the caret stays in view when the visible area shrinks', async ({
+  page,
+}) => {
+  await startAsReturningGuest(page)
+  const card = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 段`).join('\n\n')
+  const editor = await openEditor(page, card)
+  const last = editor.locator('p').last()
+  await last.click()
+  await page.keyboard.press('End')
+  // The keyboard coming up: the page gets shorter.
+  await page.setViewportSize({ width: 390, height: 480 })
+  const margin = async () => {
+    const scroller = await editor.evaluate(
+      (el) => el.closest('[class*="scroll"]')?.getBoundingClientRect().bottom ?? 0,
+    )
+    const box = await last.boundingBox()
+    return box ? Math.round(scroller - (box.y + box.height)) : -1
+  }
+  await expect.poll(margin).toBeGreaterThanOrEqual(15)
+  await page.screenshot({ path: '/tmp/i18-editor-caret.png' })
+  expect(await closeWithDone(page)).toBe(`${card}\n`)
+})

@@ -86,12 +86,14 @@ function useCaretScroll(editor: Editor, scrollRef: RefObject<HTMLDivElement | nu
     }
     editor.on('selectionUpdate', schedule)
     window.visualViewport?.addEventListener('resize', schedule)
-    window.addEventListener('resize', schedule)
+    // The keyboard resizes the page a frame later; the editor's own box tells when it has.
+    const resized = new ResizeObserver(schedule)
+    if (scrollRef.current) resized.observe(scrollRef.current)
     return () => {
       cancelAnimationFrame(animation)
       editor.off('selectionUpdate', schedule)
       window.visualViewport?.removeEventListener('resize', schedule)
-      window.removeEventListener('resize', schedule)
+      resized.disconnect()
     }
   }, [editor, scrollRef])
 }
