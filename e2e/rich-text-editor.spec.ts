@@ -159,6 +159,22 @@ test('a picture from the gallery goes in after the permission explanation', asyn
   const image = editor.getByTestId('card-image')
   await expect(image.locator('img')).toBeVisible()
   await page.screenshot({ path: '/tmp/i18-editor-image.png' })
+  // Dragging the left strip of the centred image 50 px inwards narrows it by 100 px.
+  const before = (await image.boundingBox())?.width ?? 0
+  const strip = (await image.getByTestId('image-resize-left').boundingBox()) ?? {
+    x: 0,
+    y: 0,
+    width: 0,
+    height: 0,
+  }
+  await page.mouse.move(strip.x + 2, strip.y + strip.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(strip.x + 27, strip.y + strip.height / 2)
+  await page.mouse.move(strip.x + 52, strip.y + strip.height / 2)
+  await page.mouse.up()
+  await expect
+    .poll(async () => Math.round((await image.boundingBox())?.width ?? 0))
+    .toBe(Math.round(before - 100))
   const markdown = await closeWithDone(page)
   expect(markdown).toMatch(/^图示如下\n\n!\[\]\(note_images\/[0-9a-f-]{36}\.png\)\n\n\u2800\n$/)
   expect(
@@ -188,6 +204,8 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
     '',
     '![](note_images/../x)',
     '',
+    '![](data:image/png;base64,@@@)',
+    '',
     '```',
     'a ` b',
     '```',
@@ -195,7 +213,7 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
   ].join('\n')
   const editor = await openEditor(page, card)
   await expect(editor.locator('script, img[onerror], a[href]')).toHaveCount(0)
-  await expect(editor.getByText('无法加载图片')).toHaveCount(2)
+  await expect(editor.getByText('无法加载图片')).toHaveCount(3)
   await expect(editor.locator('pre[data-raw]')).toContainText('<script>')
   await page.screenshot({ path: '/tmp/i18-editor-unsafe.png' })
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBe(

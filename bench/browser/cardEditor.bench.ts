@@ -3,7 +3,7 @@ import { createElement, useEffect } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { CardNode } from '@/features/notes/domain/cardDocument'
 import { decodeCardMarkdown } from '@/features/notes/domain/cardMarkdownDecoder'
-import { cardEditorExtensions } from '@/features/notes/presentation/richText/cardEditorExtensions'
+import { cardEditorExtensions } from '@/features/notes/presentation/richText/cardEditorViews'
 import { largeCard } from '../cardEditorWorkload'
 
 // The card editor's own set-up, without the page around it: read the card, build the editor,

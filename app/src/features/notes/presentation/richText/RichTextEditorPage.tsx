@@ -1,15 +1,13 @@
-import { type Editor, getSchema } from '@tiptap/core'
+import type { Editor } from '@tiptap/core'
 import { EditorContent, useEditor } from '@tiptap/react'
 import { LeftOutline } from 'antd-mobile-icons'
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
-import { blankCardDocument, type CardNode, isBlankText } from '@/features/notes/domain/cardDocument'
-import { decodeCardMarkdown } from '@/features/notes/domain/cardMarkdownDecoder'
-import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
-import { AppLogger } from '@/utils/appLogger'
+import { type CardNode, isBlankText } from '@/features/notes/domain/cardDocument'
 import type { RichTextEditorArgs } from '../openRichTextEditor'
 import { CustomRichTextToolbar } from './CustomRichTextToolbar'
-import { cardEditorExtensions } from './cardEditorExtensions'
+import { closingMarkdown, openCardDocument } from './cardEditorSession'
+import { cardEditorExtensions } from './cardEditorViews'
 import styles from './RichTextEditorPage.module.css'
 import { cardToolbarItems } from './RichTextToolbarItems'
 import { SlashBlockMenu } from './SlashBlockMenu'
@@ -17,21 +15,6 @@ import { SlashBlockMenu } from './SlashBlockMenu'
 const CARET_MARGIN = 16
 const SCROLL_MS = 100
 const TAP_SLOP = 18
-
-type Opened = { doc: CardNode; failed: boolean }
-
-/** The card's document; a card that cannot be read opens blank and is kept as stored. */
-function openDocument(markdown: string | null): Opened {
-  try {
-    const doc = decodeCardMarkdown(markdown)
-    // The schema's own check: a document it would refuse never reaches the editor.
-    getSchema(cardEditorExtensions()).nodeFromJSON(doc).check()
-    return { doc, failed: false }
-  } catch (error: unknown) {
-    AppLogger.w(`[RichTextEditor] 卡片内容无法打开: ${String(error)}`)
-    return { doc: blankCardDocument(), failed: true }
-  }
-}
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3
 
@@ -118,7 +101,7 @@ function useViewportHeight(): number | null {
  */
 export function RichTextEditorPage({ initialMarkdown, title, heroTag }: RichTextEditorArgs) {
   const page = usePageContext()
-  const [opened] = useState(() => openDocument(initialMarkdown))
+  const [opened] = useState(() => openCardDocument(initialMarkdown))
   const edited = useRef(false)
   const scrollRef = useRef<HTMLDivElement>(null)
   const bodyRef = useRef<HTMLDivElement>(null)
@@ -137,13 +120,10 @@ export function RichTextEditorPage({ initialMarkdown, title, heroTag }: RichText
     },
   })
 
-  const markdownNow = useCallback((): string => {
-    const written = encodeCardMarkdown(editor.getJSON() as CardNode)
-    if (!opened.failed) return written
-    // A card the editor could not read is never replaced: new text is kept after it.
-    const stored = initialMarkdown ?? ''
-    return edited.current ? `${stored}\n\n${written}` : stored
-  }, [editor, opened.failed, initialMarkdown])
+  const markdownNow = useCallback(
+    () => closingMarkdown(opened, initialMarkdown, edited.current, editor.getJSON() as CardNode),
+    [editor, opened, initialMarkdown],
+  )
 
   const close = useCallback(() => {
     page.router.close(page.key, markdownNow())

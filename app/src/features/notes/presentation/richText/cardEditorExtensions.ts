@@ -1,11 +1,9 @@
 import { type AnyExtension, Extension, Mark, markInputRule, Node } from '@tiptap/core'
 import { TaskItem, TaskList } from '@tiptap/extension-list'
-import { ReactNodeViewRenderer } from '@tiptap/react'
 import StarterKit from '@tiptap/starter-kit'
-import { CachedImageBlockComponentBuilder } from '@/components/common/CachedImageBlockComponentBuilder'
 import { CardMarkType, CardNodeType } from '@/features/notes/domain/cardDocument'
 
-// The editor's schema: the node and mark names of the card document, so the codec's JSON loads
+// The card document's schema: the node and mark names of the card document, so the codec's JSON loads
 // as it is. Links, HTML and anything else from outside are drawn as plain spans, never as live
 // elements.
 
@@ -63,7 +61,7 @@ const CardLink = Mark.create({
   ],
 })
 
-const CardImage = Node.create({
+export const CardImage = Node.create({
   name: CardNodeType.image,
   group: 'block',
   atom: true,
@@ -83,7 +81,6 @@ const CardImage = Node.create({
     { tag: 'img[src]', getAttrs: (el) => ({ url: el.getAttribute('src') }) },
   ],
   renderHTML: ({ node }) => ['div', { 'data-card-image': String(node.attrs.url) }],
-  addNodeView: () => ReactNodeViewRenderer(CachedImageBlockComponentBuilder),
 })
 
 /** Markdown the editor has no block for: its source as plain text. */
@@ -134,7 +131,8 @@ const ListSpacing = Extension.create({
   ],
 })
 
-export function cardEditorExtensions(): AnyExtension[] {
+/** The card document's schema, without views: what the codec's documents must fit. */
+export function cardSchemaExtensions(image: AnyExtension = CardImage): AnyExtension[] {
   return [
     StarterKit.configure({
       code: false,
@@ -150,7 +148,7 @@ export function cardEditorExtensions(): AnyExtension[] {
     Escaped,
     RawInline,
     CardLink,
-    CardImage,
+    image,
     RawBlock,
     Table,
     TableRow,
