@@ -1,6 +1,13 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
-import { allowKnownLogLines, expectNothingOverflows, startAsReturningGuest } from './frameHelpers'
+import {
+  allowKnownLogLines,
+  expectNothingOverflows,
+  goTo,
+  randomPhone,
+  SERVER,
+  startAsReturningGuest,
+} from './frameHelpers'
 
 // The card editor, opened through the test handle until the note editor opens it: Chinese typed
 // through the input method, styles from the toolbar, pictures from the file input, bad cards.
@@ -304,4 +311,34 @@ test('the block holding the caret stays in view when the visible area shrinks', 
   await expect.poll(margin).toBeGreaterThanOrEqual(15)
   await page.screenshot({ path: '/tmp/i18-editor-caret.png' })
   expect(await closeWithDone(page)).toBe(`${card}\n`)
+})
+
+test('signed in, a photo is uploaded and the card keeps its server address', async ({
+  page,
+  consoleWatch,
+}) => {
+  // The unsigned address is refused first by design; Chromium logs that answer.
+  consoleWatch.allow(/status of 403 \(Forbidden\)/)
+  await startAsReturningGuest(page)
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/\/review$/)
+  await page.waitForLoadState('networkidle')
+
+  const editor = await openEditor(page, null)
+  await (await toolbarButton(page, '图片')).tap()
+  await (await toolbarButton(page, '拍照')).tap()
+  await expect(page.getByText('相机权限申请')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '去授权' }).tap()
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/png', buffer: PNG })
+  await expect(page.getByText('已添加图片')).toBeVisible()
+  await expect(editor.getByTestId('card-image').locator('img')).toBeVisible()
+  const markdown = await closeWithDone(page)
+  // The empty paragraph made way for the picture, and a new one follows it.
+  expect(markdown).toMatch(new RegExp(`^!\\[\\]\\(${SERVER}/[^)]+\\)\\n\\n\\u2800\\n$`))
 })
