@@ -109,6 +109,13 @@ test.describe('card editor typing', () => {
     // Select the first paragraph and make it italic, then a heading.
     await editor.locator('p').first().click({ clickCount: 3 })
     await (await toolbarButton(page, '文字样式')).tap()
+    // A long press shows the button's tooltip and changes nothing.
+    await (await toolbarButton(page, '斜体')).hover()
+    await page.mouse.down()
+    await expect(page.getByRole('tooltip')).toHaveText('斜体')
+    await page.mouse.up()
+    await expect(page.getByRole('tooltip')).toHaveCount(0)
+    await expect(editor.locator('em')).toHaveCount(0)
     await (await toolbarButton(page, '斜体')).tap()
     await expect(editor.locator('em')).toHaveCount(1)
     await (await toolbarButton(page, '标题')).tap()

@@ -7,6 +7,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react'
 import styles from './CustomRichTextToolbar.module.css'
@@ -51,8 +52,22 @@ type IconButtonProps = {
   active?: boolean
 }
 
+const LONG_PRESS_MS = 500
+
 /** A toolbar button; its text is its tooltip (shown on a long press) and its name. */
 export function ToolbarIconButton({ icon, tooltip, onTap, active = false }: IconButtonProps) {
+  const [tipShown, setTipShown] = useState(false)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const stopPress = () => {
+    if (timer.current) clearTimeout(timer.current)
+    timer.current = null
+  }
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current)
+    },
+    [],
+  )
   return (
     <button
       type="button"
@@ -61,9 +76,28 @@ export function ToolbarIconButton({ icon, tooltip, onTap, active = false }: Icon
       aria-label={tooltip}
       aria-pressed={active}
       tabIndex={-1}
-      onClick={onTap}
+      onPointerDown={() => {
+        stopPress()
+        timer.current = setTimeout(() => setTipShown(true), LONG_PRESS_MS)
+      }}
+      onPointerUp={stopPress}
+      onPointerLeave={() => {
+        stopPress()
+        setTipShown(false)
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        // A long press shows the tooltip only.
+        if (tipShown) setTipShown(false)
+        else onTap()
+      }}
     >
       <ToolbarIcon src={icon} />
+      {tipShown ? (
+        <span className={styles.tooltip} role="tooltip">
+          {tooltip}
+        </span>
+      ) : null}
     </button>
   )
 }
