@@ -70,6 +70,28 @@ describe('card Markdown round trip', () => {
     { name: 'a tight list stays tight', input: '- a\n- b\n  - c', output: '* a\n* b\n\t* c\n' },
     { name: 'a loose numbered list', input: '3. a\n\n4. b', output: '3. a\n\n4. b\n' },
     {
+      name: 'a wide number keeps its nested item',
+      input: '100. a\n     * b',
+      output: '100. a\n     * b\n',
+    },
+    {
+      name: 'a nested to-do item',
+      input: '- [ ] 任务\n  - [x] 子任务',
+      output: '- [ ] 任务\n\t- [x] 子任务\n',
+    },
+    { name: 'an item of two paragraphs', input: '* a\n\n  b', output: '* a\n\n\tb\n' },
+    {
+      name: 'a bare address is a link',
+      input: 'https://a.cn 看',
+      output: '[https://a.cn](https://a.cn) 看\n',
+    },
+    {
+      name: 'character references stay escaped',
+      input: '&amp;lt; 与 \\\\',
+      output: '\\&lt; 与 \\\\\n',
+    },
+    { name: 'underline around bold', input: '<u>**下粗**</u>', output: '**<u>下粗</u>**\n' },
+    {
       name: 'to-do items',
       input: '- [x] 完成\n- [ ] 未完成',
       output: '- [x] 完成\n- [ ] 未完成\n',
@@ -189,6 +211,18 @@ describe('card Markdown reading', () => {
       },
     ])
   })
+
+  it.each(['100. a\n     * b', '1. a\n\t* b', '- [ ] a\n\t- [x] b'])(
+    'nests the second item of %j as written back',
+    (input) => {
+      const once = decodeCardMarkdown(roundTrip(input))
+      const item = once.content?.[0]?.content?.[0]
+      expect(item?.content?.map((n) => n.type)).toEqual([
+        'paragraph',
+        expect.stringMatching(/List$/),
+      ])
+    },
+  )
 
   it('keeps an image in the first line of a list item as text', () => {
     expect(roundTrip('* ![](a.png) x')).toBe('* ![](a.png) x\n')

@@ -166,11 +166,15 @@ export function encodeInline(content: readonly CardNode[], context: EncodeContex
   return out
 }
 
-/** Every non-empty line after the first pushed in, so it stays inside its list item. */
-function indentRest(text: string): string {
+/**
+ * Every non-empty line after the first pushed in, so it stays inside its list item: a tab, or
+ * as many blanks as a marker wider than a tab ("100. ").
+ */
+function indentRest(text: string, markerWidth: number): string {
+  const indent = markerWidth > 4 ? ' '.repeat(markerWidth) : '\t'
   return text
     .split('\n')
-    .map((line, i) => (i === 0 || line === '' ? line : `\t${line}`))
+    .map((line, i) => (i === 0 || line === '' ? line : `${indent}${line}`))
     .join('\n')
 }
 
@@ -183,15 +187,15 @@ const isList = (node: CardNode | undefined) =>
   node?.type === CardNodeType.orderedList ||
   node?.type === CardNodeType.taskList
 
-function listItemBody(item: CardNode, tight: boolean): string {
+function listItemBody(item: CardNode, tight: boolean, markerWidth: number): string {
   const [first, ...rest] = item.content ?? []
   const head =
     first?.type === CardNodeType.paragraph ? encodeInline(first.content ?? [], NOT_IN_TABLE) : ''
   const others = first?.type === CardNodeType.paragraph ? rest : (item.content ?? [])
-  if (others.length === 0) return `${indentRest(head)}\n`
+  if (others.length === 0) return `${indentRest(head, markerWidth)}\n`
   // A nested list may follow its item's line directly; other blocks need a blank line first.
   const gap = tight && isList(others[0]) ? '' : '\n'
-  return indentRest(`${head}\n${gap}${encodeBlocks(others, tight ? '' : '\n')}`)
+  return indentRest(`${head}\n${gap}${encodeBlocks(others, tight ? '' : '\n')}`, markerWidth)
 }
 
 function listEncoder(type: string, marker: (node: CardNode, item: CardNode, i: number) => string) {
@@ -199,9 +203,12 @@ function listEncoder(type: string, marker: (node: CardNode, item: CardNode, i: n
     type,
     encode(node: CardNode): string {
       const tight = node.attrs?.tight === true
-      const items = (node.content ?? []).map((item, i) =>
-        withLineFeed(`${marker(node, item, i)}${listItemBody(item, tight)}`),
-      )
+      const items = (node.content ?? []).map((item, i) => {
+        const mark = marker(node, item, i)
+        // A to-do item's box is part of its text; its content starts after "- ".
+        const width = mark.replace(/\[[ x]\] $/, '').length
+        return withLineFeed(`${mark}${listItemBody(item, tight, width)}`)
+      })
       return items.join(tight ? '' : '\n')
     },
   }
