@@ -125,8 +125,13 @@ function textOf(run: Run, context: EncodeContext): string {
   if (marks.includes(CardMarkType.code)) return codeSpanOf(run.text)
   if (marks.includes(CardMarkType.formula)) return `$${run.text}$`
   let text = run.text
+  const raw = marks.includes(CardMarkType.raw)
   if (marks.includes(CardMarkType.escaped)) text = text.replace(ESCAPABLE, (c) => `\\${c}`)
-  else if (context.inTable && !marks.includes(CardMarkType.raw)) text = text.replace(/\|/g, '\\|')
+  else if (!raw) {
+    // A bracket in a link's text or a bar in a cell would end them early.
+    if (marks.includes(CardMarkType.link)) text = text.replace(/[[\]]/g, (c) => `\\${c}`)
+    if (context.inTable) text = text.replace(/\|/g, '\\|')
+  }
   if (context.inTable) text = text.replace(/\n/g, ' ')
   return text
 }
