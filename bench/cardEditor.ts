@@ -29,9 +29,12 @@ for (let i = 0; i < 10; i++) {
   decodeMs.push(d)
   encodeMs.push(e)
 }
-const browser = await runInBrowser<{ openMs: number[]; blocks: number }>('cardEditor', {
-  bytes: 100_000,
-})
+const browser = await runInBrowser<{ openMs: number[]; decodeMs: number[]; blocks: number }>(
+  'cardEditor',
+  {
+    bytes: 100_000,
+  },
+)
 
 const f = (n: number) => n.toFixed(1).padStart(8)
 console.log(`card: ${(bytes / 1024).toFixed(1)} KB Markdown, ${browser.blocks} top-level blocks`)
@@ -43,3 +46,4 @@ console.log(
 console.log(
   `editor open to first frame ms (chromium, median of ${browser.openMs.length}) ${f(median(browser.openMs))}   goal < 300`,
 )
+console.log(`  of which reading the Markdown (chromium)   ${f(median(browser.decodeMs))}`)

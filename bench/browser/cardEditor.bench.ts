@@ -43,16 +43,22 @@ function openOnce(card: string): Promise<{ ms: number; blocks: number }> {
   })
 }
 
-export async function run(args: unknown): Promise<{ openMs: number[]; blocks: number }> {
+export async function run(
+  args: unknown,
+): Promise<{ openMs: number[]; decodeMs: number[]; blocks: number }> {
   const { bytes } = args as { bytes: number }
   const card = largeCard(bytes)
   await openOnce(card)
   const openMs: number[] = []
+  const decodeMs: number[] = []
   let blocks = 0
   for (let i = 0; i < 5; i++) {
+    const start = performance.now()
+    decodeCardMarkdown(card)
+    decodeMs.push(performance.now() - start)
     const result = await openOnce(card)
     openMs.push(result.ms)
     blocks = result.blocks
   }
-  return { openMs, blocks }
+  return { openMs, decodeMs, blocks }
 }
