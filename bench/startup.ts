@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type Page, type Request } from '@playwright/test'
 import { buildServer } from '@server/app'
 import { silentSink } from '@server/logger/serverLog'
 import react from '@vitejs/plugin-react'
@@ -159,12 +159,15 @@ try {
     await returningGuest(page, extra)
     await page.addInitScript({ content: measureScript('[data-testid="review-task"]') })
     for (const throttle of THROTTLES) {
-      app.takeRequests()
+      // Every file the page and its workers ask for, from the network or the browser's cache.
+      const asked: string[] = []
+      const onRequest = (request: Request) => asked.push(new URL(request.url()).pathname)
+      context.on('request', onRequest)
       const loads = await timeLoads(page, app.url, throttle)
+      context.off('request', onRequest)
       if (fetchedFirst.length === 0) {
         // The files of the last load, all of which came before its first rows.
-        const all = app.takeRequests()
-        fetchedFirst = all.slice(all.lastIndexOf('/'))
+        fetchedFirst = asked.slice(asked.lastIndexOf('/'))
       }
       const blankLoads = await timeLoads(blankPage, blank.url, throttle)
       rows.push({

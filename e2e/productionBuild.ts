@@ -199,7 +199,9 @@ export async function serveStatic(dir: string, host = 'localhost'): Promise<Stat
     const file = normalize(join(current, path))
     const inside = file.startsWith(current + sep)
     const send = (body: Buffer, type: string) => {
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' })
+      // Hashed file names never change: kept as a browser keeps an installed app's files.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache })
       res.end(body)
     }
     void (async () => {
