@@ -4,6 +4,7 @@
 // toolchain and served the same way, measured in the same run. Then the bytes fetched before the
 // first rows, file by file.
 import { mkdtempSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -185,6 +186,9 @@ try {
   await app.close()
   await blank.close()
   await server.close()
+  for (const dir of [shipped.outDir, e2e.outDir, blankDir]) {
+    await rm(dir, { recursive: true, force: true })
+  }
 }
 
 console.log(`\nstart-up, shipped build, Chromium 390x844, median of ${RUNS} warm loads each`)

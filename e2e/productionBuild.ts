@@ -182,8 +182,6 @@ const TYPES: Record<string, string> = {
 
 export type StaticSite = {
   url: string
-  /** Paths asked for since the last `takeRequests`, in order. */
-  takeRequests(): string[]
   /** Serves another folder from the same origin (so the browser keeps its storage). */
   serve(dir: string): void
   close(): Promise<void>
@@ -192,10 +190,8 @@ export type StaticSite = {
 /** A plain static server for a built app: a path that is no file gets index.html. */
 export async function serveStatic(dir: string, host = 'localhost'): Promise<StaticSite> {
   let current = dir
-  let requests: string[] = []
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    requests.push(path)
     const file = normalize(join(current, path))
     const inside = file.startsWith(current + sep)
     const send = (body: Buffer, type: string) => {
@@ -222,11 +218,6 @@ export async function serveStatic(dir: string, host = 'localhost'): Promise<Stat
   const { port } = server.address() as AddressInfo
   return {
     url: `http://${host}:${port}`,
-    takeRequests() {
-      const out = requests
-      requests = []
-      return out
-    },
     serve(next) {
       current = next
     },

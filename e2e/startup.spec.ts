@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises'
 import { expect, test } from './fixtures'
 import { SERVER, startAsReturningGuest } from './frameHelpers'
 import {
@@ -24,14 +25,16 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await site?.close()
+  for (const b of [built, e2eBuilt]) if (b) await rm(b.outDir, { recursive: true, force: true })
 })
 
-/** Scripts fetched since the last call, as file names of the build. */
+let asked: string[] = []
+
+/** Scripts the page and its workers asked for since the last call (cached or not). */
 function scriptsFetched(): string[] {
-  return site
-    .takeRequests()
-    .filter((p) => p.endsWith('.js'))
-    .map((p) => p.slice(1))
+  const out = asked.filter((p) => p.endsWith('.js')).map((p) => p.slice(1))
+  asked = []
+  return out
 }
 
 test('the start-up scripts hold no lazy page, page-only library or test handle, within budget', () => {
@@ -54,7 +57,7 @@ test('a returning guest starts on the review tab; a page loads only when first o
 
   // The shipped build starts straight on the review tab's rows, with the start-up scripts only.
   site.serve(built.outDir)
-  site.takeRequests()
+  page.context().on('request', (request) => asked.push(new URL(request.url()).pathname))
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
   await expect(page.getByRole('button', { name: '复习', exact: true })).toHaveAttribute(
