@@ -77,22 +77,35 @@ window.__firstDrawn = new Promise((resolve) => {
 
 type Drawn = { ms: number; firstPaintMs: number | null }
 
-async function timeLoads(page: Page, url: string, throttle: number): Promise<Drawn[]> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  const out: Drawn[] = []
-  // One load first that is not counted: the browser's caches are warm afterwards, as on a phone
-  // that has the app installed.
-  for (let i = 0; i <= RUNS; i++) {
-    await page.goto(url)
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstDrawn?: Promise<Drawn> }).__firstDrawn,
-    )
-    const drawn = (await handle.evaluate((p) => p)) as Drawn
-    if (i > 0) out.push(drawn)
+type Target = { page: Page; url: string }
+
+/**
+ * Loads the app and the blank page in turns, so that both meet the same load of the machine;
+ * the first turn is not counted (afterwards the browser's caches are warm, as on a phone that
+ * has the app installed).
+ */
+async function timeLoads(targets: Target[], throttle: number): Promise<Drawn[][]> {
+  const sessions = []
+  for (const { page } of targets) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    sessions.push(cdp)
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await cdp.detach()
+  const out: Drawn[][] = targets.map(() => [])
+  for (let i = 0; i <= RUNS; i++) {
+    for (const [k, { page, url }] of targets.entries()) {
+      await page.goto(url)
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __firstDrawn?: Promise<Drawn> }).__firstDrawn,
+      )
+      const drawn = (await handle.evaluate((p) => p)) as Drawn
+      if (i > 0) out[k].push(drawn)
+    }
+  }
+  for (const cdp of sessions) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
   return out
 }
 
@@ -164,13 +177,18 @@ try {
       const asked: string[] = []
       const onRequest = (request: Request) => asked.push(new URL(request.url()).pathname)
       context.on('request', onRequest)
-      const loads = await timeLoads(page, app.url, throttle)
+      const [loads, blankLoads] = await timeLoads(
+        [
+          { page, url: app.url },
+          { page: blankPage, url: blank.url },
+        ],
+        throttle,
+      )
       context.off('request', onRequest)
       if (fetchedFirst.length === 0) {
         // The files of the last load, all of which came before its first rows.
         fetchedFirst = asked.slice(asked.lastIndexOf('/'))
       }
-      const blankLoads = await timeLoads(blankPage, blank.url, throttle)
       rows.push({
         scenario,
         throttle,
@@ -191,7 +209,9 @@ try {
   }
 }
 
-console.log(`\nstart-up, shipped build, Chromium 390x844, median of ${RUNS} warm loads each`)
+console.log(
+  `\nstart-up, shipped build, Chromium 390x844, median of ${RUNS} warm loads each, app and blank page in turns`,
+)
 console.log('navigation -> review tab first rows painted; blank page: -> its button painted')
 console.log('scenario          CPU   app first rows   launch screen   blank page   ratio   goals')
 for (const r of rows) {
