@@ -5,6 +5,7 @@ import { StorageService } from '@/core/storage/storageService'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
 import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
+import { createPlanPickerTestHandle } from '@/features/review/presentation/planPickerTestHandle'
 import { AppLogger } from '@/utils/appLogger'
 import { routerProvider } from './router/routerProvider'
 import { createSyncTestHandle } from './syncTestHandle'
@@ -41,5 +42,6 @@ export function installAppTestHooks(store: AppStore): void {
     optimizer: createFsrs7OptimizerTestHandle(getStore),
     review: createReviewTestHandle(getStore),
     cardPreview: createCardPreviewTestHandle(getStore),
+    planPicker: createPlanPickerTestHandle(getStore),
   })
 }
