@@ -33,8 +33,8 @@ export async function setting(page: Page, key: string): Promise<unknown> {
 }
 
 /** A returning guest: consent given and onboarding done, then a fresh start. */
-export async function startAsReturningGuest(page: Page): Promise<void> {
-  await page.goto('/')
+export async function startAsReturningGuest(page: Page, url = '/'): Promise<void> {
+  await page.goto(url)
   await withHooks(
     page,
     async (h) => {

@@ -1,12 +1,16 @@
+import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { asNbackResult } from '@/features/wm_test/domain/nbackResult'
-import { asWmTestSession } from '@/features/wm_test/domain/wmTestSession'
-import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
-// Pages opened from a tab or another page load with their first visit.
+// Pages opened from a tab or another page load with their first visit; only the answering page
+// (and the shell's tabs) come with the app's script. The start-up browser test fails when a page
+// built here lands in the start-up scripts.
+const OnboardingRoute = lazyPage(
+  () => import('./onboarding/onboardingRoute'),
+  (m) => m.OnboardingRoute,
+)
 const LoginPage = lazyPage(
   () => import('@/features/auth/presentation/LoginPage'),
   (m) => m.LoginPage,
@@ -60,6 +64,37 @@ const WmTestHistoryPage = lazyPage(
   (m) => m.WmTestHistoryPage,
 )
 
+const AiTextInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiTextInputPage'),
+  (m) => m.AiTextInputPage,
+)
+const AiWebInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiWebInputPage'),
+  (m) => m.AiWebInputPage,
+)
+const AiImageInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiImageInputPage'),
+  (m) => m.AiImageInputPage,
+)
+const AiFileInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiFileInputPage'),
+  (m) => m.AiFileInputPage,
+)
+const AiResultPreviewPage = lazyPage(
+  () => import('@/features/ai/presentation/AiResultPreviewPage'),
+  (m) => m.AiResultPreviewPage,
+)
+const AiDevConfigPage = lazyPage(
+  () => import('@/features/ai/presentation/AiDevConfigPage'),
+  (m) => m.AiDevConfigPage,
+)
+
+// Development and browser-test builds only: production registers no configuration page.
+const devRoutes: readonly RouteDef[] =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    : []
+
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
  * extras (or, for the login page, the query). A new page is one line here.
@@ -103,16 +138,23 @@ export const routeTable: readonly RouteDef[] = [
   {
     path: '/wm-test/digit-span',
     build: ({ extras }) => (
-      <DigitSpanTestPage
-        nbackSessionData={asNbackResult(RouteArg.raw(extras, 'nbackSessionData'))}
-      />
+      <DigitSpanTestPage nbackSessionData={RouteArg.raw(extras, 'nbackSessionData')} />
     ),
   },
   {
     path: '/wm-test/result',
-    build: ({ extras }) => (
-      <WmTestResultPage session={asWmTestSession(RouteArg.raw(extras, 'session'))} />
-    ),
+    build: ({ extras }) => <WmTestResultPage session={RouteArg.raw(extras, 'session')} />,
   },
   { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  {
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
+  },
+  ...devRoutes,
 ]

@@ -5,7 +5,7 @@ import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg'
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg'
 import { NavBar, ProgressBar } from 'antd-mobile'
 import { useAtomValue } from 'jotai'
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { SymbolIcon } from '@/components/SymbolIcon'
 import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
@@ -16,7 +16,7 @@ import {
 } from '@/features/wm_test/application/digitSpanTestMachine'
 import { browserStepEnvironment } from '@/features/wm_test/application/stepTimer'
 import { wmTestLocalPrefsProvider } from '@/features/wm_test/application/wmTestLocalPrefs'
-import type { NbackResult } from '@/features/wm_test/domain/nbackResult'
+import { asNbackResult } from '@/features/wm_test/domain/nbackResult'
 import { buildSession } from '@/features/wm_test/domain/wmTestSession'
 import styles from './DigitSpanTestPage.module.css'
 import { StepDots } from './StepDots'
@@ -24,7 +24,14 @@ import { useExitDialog } from './useExitDialog'
 import page from './wmPage.module.css'
 
 /** The second step: forward digit span; its end builds the session from both steps. */
-export function DigitSpanTestPage({ nbackSessionData }: { nbackSessionData: NbackResult | null }) {
+export function DigitSpanTestPage(props: {
+  /** The route extra; anything but an n-back result counts as none. */
+  nbackSessionData: unknown
+}) {
+  const nbackSessionData = useMemo(
+    () => asNbackResult(props.nbackSessionData),
+    [props.nbackSessionData],
+  )
   const context = usePageContext()
   const prefs = useAtomValue(wmTestLocalPrefsProvider)
   const [machine, setMachine] = useState<DigitSpanTestMachine | null>(null)

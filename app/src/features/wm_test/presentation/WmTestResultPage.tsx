@@ -11,7 +11,11 @@ import { ToastUtils } from '@/components/common/toastUtils'
 import { SnackBar } from '@/components/SnackBar'
 import { SymbolIcon } from '@/components/SymbolIcon'
 import { wmTestProvider } from '@/features/wm_test/application/wmTestNotifier'
-import { type WmTestSession, wmRatingOf } from '@/features/wm_test/domain/wmTestSession'
+import {
+  asWmTestSession,
+  type WmTestSession,
+  wmRatingOf,
+} from '@/features/wm_test/domain/wmTestSession'
 import { debugPrint } from '@/utils/debugConsole'
 import styles from './WmTestResultPage.module.css'
 import { WmTrendChart } from './WmTrendChart'
@@ -31,7 +35,11 @@ const seconds = (ms: number) => (ms / 1000).toFixed(1)
 type SaveStatus = 'saving' | 'saved' | 'failed'
 
 /** The end of a test: stores the session once and shows its scores, K and the trend. */
-export function WmTestResultPage({ session }: { session: WmTestSession | null }) {
+export function WmTestResultPage(props: {
+  /** The route extra; anything but a session counts as none. */
+  session: unknown
+}) {
+  const session = asWmTestSession(props.session)
   const context = usePageContext()
   const router = context.router
   const notifier = useAtomValue(wmTestProvider)
