@@ -291,3 +291,56 @@ test("a signed-in learner's finished test reaches the stand-in", async ({ page }
   await result.getByRole('button', { name: '返回首页' }).click()
   await expect(home.getByText('今日已训练 1 次')).toBeVisible()
 })
+
+test('a store that fails is not shown as done, and a retry stores the test once', async ({
+  page,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/wm_test_history_ blocked|保存会话失败/)
+  await startAsReturningGuest(page)
+  const user = await userId(page)
+  const key = `wm_test_history_${user}`
+  // Every write of the history fails until the triggers go.
+  await withHooks(
+    page,
+    async (h, k) => {
+      await h.storage.put('wm_test_nback_tutorial_done', true)
+      for (const when of ['INSERT', 'UPDATE']) {
+        await h.db.execute(
+          `CREATE TRIGGER e2e_block_${when.toLowerCase()} BEFORE ${when} ON settings ` +
+            `WHEN NEW.key = '${k}' BEGIN SELECT RAISE(ABORT, 'wm_test_history_ blocked'); END`,
+        )
+      }
+    },
+    key,
+  )
+  await openHome(page)
+  await page.locator('[data-route="/wm-test"]').getByText('工作记忆综合测试').click()
+  await page.locator('[data-route="/wm-test/nback"]').getByRole('button', { name: '跳过' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '跳过' }).click()
+  await page
+    .locator('[data-route="/wm-test/digit-span"]')
+    .getByRole('button', { name: '完成' })
+    .click()
+
+  const result = page.locator('[data-route="/wm-test/result"]')
+  await expect(page.getByText('保存失败，请重试')).toBeVisible()
+  const retry = result.getByRole('button', { name: '重试' })
+  await expect(retry).toBeVisible()
+  await expect(result.getByText(/K 值已更新为/)).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/i23-wm-result-failed.png' })
+
+  await withHooks(
+    page,
+    async (h) => {
+      await h.db.execute('DROP TRIGGER e2e_block_insert')
+      await h.db.execute('DROP TRIGGER e2e_block_update')
+    },
+    null,
+  )
+  await retry.click()
+  await expect(result.getByText('K 值已更新为 3.00')).toBeVisible()
+  const stored = (await setting(page, key)) as { id: string }[]
+  expect(stored).toHaveLength(1)
+  expect(await setting(page, `wm_test_latest_score_${user}`)).toBe(0)
+})
