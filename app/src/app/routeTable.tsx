@@ -1,3 +1,4 @@
+import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
 import {
   type LevelGameDef,
   levelGameArgs,
@@ -15,11 +16,16 @@ import {
 import { PASS_RULE, type PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteArgs, type RouteDef } from './router/routeTypes'
 
-// Pages opened from a tab or another page load with their first visit.
+// Pages opened from a tab or another page load with their first visit; only the answering page
+// (and the shell's tabs) come with the app's script. The start-up browser test fails when a page
+// built here lands in the start-up scripts.
+const OnboardingRoute = lazyPage(
+  () => import('./onboarding/onboardingRoute'),
+  (m) => m.OnboardingRoute,
+)
 const LoginPage = lazyPage(
   () => import('@/features/auth/presentation/LoginPage'),
   (m) => m.LoginPage,
@@ -44,6 +50,65 @@ const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
 )
+const Sm19SettingsPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
+  (m) => m.Sm19SettingsPage,
+)
+const Fsrs7OptimizerPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Fsrs7OptimizerPage'),
+  (m) => m.Fsrs7OptimizerPage,
+)
+const WmTestHomePage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHomePage'),
+  (m) => m.WmTestHomePage,
+)
+const NbackTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/NbackTestPage'),
+  (m) => m.NbackTestPage,
+)
+const DigitSpanTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/DigitSpanTestPage'),
+  (m) => m.DigitSpanTestPage,
+)
+const WmTestResultPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestResultPage'),
+  (m) => m.WmTestResultPage,
+)
+const WmTestHistoryPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHistoryPage'),
+  (m) => m.WmTestHistoryPage,
+)
+
+const AiTextInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiTextInputPage'),
+  (m) => m.AiTextInputPage,
+)
+const AiWebInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiWebInputPage'),
+  (m) => m.AiWebInputPage,
+)
+const AiImageInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiImageInputPage'),
+  (m) => m.AiImageInputPage,
+)
+const AiFileInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiFileInputPage'),
+  (m) => m.AiFileInputPage,
+)
+const AiResultPreviewPage = lazyPage(
+  () => import('@/features/ai/presentation/AiResultPreviewPage'),
+  (m) => m.AiResultPreviewPage,
+)
+const AiDevConfigPage = lazyPage(
+  () => import('@/features/ai/presentation/AiDevConfigPage'),
+  (m) => m.AiDevConfigPage,
+)
+
+// Development and browser-test builds only: production registers no configuration page.
+const devRoutes: readonly RouteDef[] =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    : []
 
 const PracticeHomePage = lazyPage(
   () => import('@/features/practice/presentation/PracticeHomePage'),
@@ -242,4 +307,30 @@ export const routeTable: readonly RouteDef[] = [
     path: '/practice/history',
     build: ({ extras }) => <PracticeHistoryPage code={RouteArg.anyAsText(extras, 'code')} />,
   },
+  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
+  { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
+  { path: '/wm-test', build: () => <WmTestHomePage /> },
+  { path: '/wm-test/nback', build: () => <NbackTestPage /> },
+  {
+    path: '/wm-test/digit-span',
+    build: ({ extras }) => (
+      <DigitSpanTestPage nbackSessionData={RouteArg.raw(extras, 'nbackSessionData')} />
+    ),
+  },
+  {
+    path: '/wm-test/result',
+    build: ({ extras }) => <WmTestResultPage session={RouteArg.raw(extras, 'session')} />,
+  },
+  { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  {
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
+  },
+  ...devRoutes,
 ]

@@ -57,6 +57,28 @@ describe('AppRouter navigation', () => {
     expect(router.pop()).toBe(false)
   })
 
+  it('replaces the top page, closing a dialog open over it', async () => {
+    router.go('/review')
+    const below = router.push('/settings')
+    const replaced = router.push('/webview', { url: 'https://a', title: 'A' })
+    const dialog = router.showDialog(() => null, {
+      name: 'ask',
+      barrierDismissible: true,
+      backDismissible: true,
+    })
+    const next = router.replace<string>('/login', { step: 2 })
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/login'])
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.extras).toEqual({ step: 2 })
+    await expect(replaced).resolves.toBeUndefined()
+    await expect(dialog).resolves.toBeUndefined()
+    router.pop('back')
+    await expect(next).resolves.toBe('back')
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+    router.pop()
+    await expect(below).resolves.toBeUndefined()
+  })
+
   it('settles pages replaced by go with no value', async () => {
     router.go('/review')
     const result = router.push('/settings')
@@ -135,6 +157,27 @@ describe('AppRouter dialogs and back', () => {
     router.backTo(0)
     expect(changes).toBe(1)
     expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
+  it('lets a page built by its caller answer back itself, with its result', async () => {
+    router.go('/review')
+    router.push('/settings')
+    const closed = router.pushView<string>(() => null)
+    const key = router.stack[2].key
+    router.setBackHandler(key, () => router.pop('结果'))
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/settings'])
+    router.backTo(0)
+    await expect(closed).resolves.toBe('结果')
+    // The handler closed its page only; the browser back then went on below it.
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
+  it('stops at a page whose back handler keeps it open', () => {
+    router.go('/review')
+    void router.pushView(() => null)
+    router.setBackHandler(router.stack[1].key, () => {})
+    router.backTo(0)
+    expect(router.stack).toHaveLength(2)
   })
 })
 
@@ -215,28 +258,18 @@ describe('BrowserHistorySync', () => {
     expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
   })
 
-  it('lets a page refuse the system, browser and own backs until it is closed directly', () => {
+  it('leaves the question open that a page asks on a browser back', () => {
     router.push('/settings')
-    const top = router.topEntry as StackEntry
-    let allow = false
-    let asked = 0
-    router.setPopGuard(top.key, () => {
-      asked++
-      return allow
+    const page = router.topEntry as StackEntry
+    router.setBackHandler(page.key, () => {
+      void router.showDialog(() => null, {
+        name: 'ask',
+        barrierDismissible: false,
+        backDismissible: true,
+      })
     })
-    expect(router.handleSystemBack()).toBe(false)
     win.userBack()
-    expect(router.maybeClose(top.key)).toBe(false)
-    expect(asked).toBe(3)
-    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
-    expect(win.urls).toEqual(['/review', '/settings'])
-    allow = true
-    expect(router.handleSystemBack()).toBe(true)
-    expect(describeStack(router.stack)).toEqual(['/review'])
-    router.push('/settings')
-    router.setPopGuard((router.topEntry as StackEntry).key, () => false)
-    router.close((router.topEntry as StackEntry).key)
-    expect(describeStack(router.stack)).toEqual(['/review'])
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', 'dialog:ask'])
   })
 
   it('puts the entry back when a dialog refuses the back', () => {

@@ -83,13 +83,12 @@ export class AppRouter {
   private snapshot: RouterSnapshot = { stack: [] }
   private readonly listeners = new Set<() => void>()
   private readonly waiters = new Map<string, (value: unknown) => void>()
+  private readonly backHandlers = new Map<string, () => void>()
   private readonly routesByPath: ReadonlyMap<string, RouteDef>
   private readonly branchPaths: readonly string[]
   private readonly redirect: (path: string) => string | null
   private readonly redirectLimit: number
   private history: HistoryPort | null = null
-  /** Pages that may refuse to be closed by a back: true lets the back through. */
-  private readonly popGuards = new Map<string, () => boolean>()
   private nextKey = 1
   private batching = 0
   private dirty = false
@@ -177,29 +176,57 @@ export class AppRouter {
   }
 
   /**
-   * Puts a page in place of the topmost page in one step: the page below stays, dialogs above
-   * stay, and the replaced page's push settles with no value.
+   * Puts a page in place of the topmost page, which settles with no value; dialogs open over
+   * that page close with it. Over the root (or the shell) it is a `go`.
    */
-  replace(location: string, extras: RouteExtras | null = null): void {
+  replace<T = unknown>(
+    location: string,
+    extras: RouteExtras | null = null,
+  ): Promise<T | undefined> {
+    let index = this.stack.length - 1
+    while (index >= 0 && this.stack[index].kind === 'dialog') index--
     const resolved = this.resolve(normalize(location))
-    let at = -1
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      if (this.stack[i].kind === 'page') {
-        at = i
-        break
-      }
-    }
-    const isTab = !resolved.failed && this.branchPaths.includes(pathOf(resolved.location))
-    if (at <= 0 || isTab) {
+    if (index <= 0 || (!resolved.failed && this.branchPaths.includes(pathOf(resolved.location)))) {
       this.replaceWith(resolved, extras)
-      return
+      return Promise.resolve(undefined)
     }
-    const old = this.stack[at]
     const entry = this.pageEntry(resolved, extras)
+    const settled = this.waitFor<T>(entry.key)
+    const removed = this.stack.slice(index)
     this.batch(() => {
-      this.setStack([...this.stack.slice(0, at), entry, ...this.stack.slice(at + 1)])
-      this.settle(old.key, undefined)
+      this.setStack([...this.stack.slice(0, index), entry])
+      for (const old of removed) this.settle(old.key, undefined)
     })
+    return settled
+  }
+
+  /**
+   * Adds a page built by the caller rather than found in the route table (a page that takes
+   * arguments no route extra can carry). It shares the address of the page beneath it.
+   */
+  pushView<T = unknown>(build: (args: RouteArgs) => ReactNode): Promise<T | undefined> {
+    const location = this.location
+    const entry: PageEntry = {
+      kind: 'page',
+      key: `p${this.nextKey++}`,
+      location,
+      args: { path: pathOf(location), query: queryOf(location), extras: null },
+      route: { path: pathOf(location), build },
+    }
+    const settled = this.waitFor<T>(entry.key)
+    this.setStack([...this.stack, entry])
+    return settled
+  }
+
+  /**
+   * Lets the page of `key` answer the system and browser back itself (it closes itself, with
+   * its result). Returns the function that removes the handler.
+   */
+  setBackHandler(key: string, handler: () => void): () => void {
+    this.backHandlers.set(key, handler)
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key)
+    }
   }
 
   /** Removes the top entry; false when only the root is left. */
@@ -214,32 +241,16 @@ export class AppRouter {
     return true
   }
 
-  /**
-   * Lets the page `key` refuse the backs that would close it (the system back, the browser back
-   * and its own back arrow through `maybeClose`) while it holds unsaved work; the guard answers
-   * true to let the page close. Returns the removal.
-   */
-  setPopGuard(key: string, guard: () => boolean): () => void {
-    this.popGuards.set(key, guard)
-    return () => {
-      if (this.popGuards.get(key) === guard) this.popGuards.delete(key)
-    }
-  }
-
-  /** A back on the page `key`: closes it unless its guard refuses. */
-  maybeClose(key: string): boolean {
-    const guard = this.popGuards.get(key)
-    if (guard && !guard()) return false
-    this.close(key)
-    return true
-  }
-
   /** The system back: closes the top unless it refuses (a dialog that must be answered). */
   handleSystemBack(): boolean {
     const top = this.topEntry
     if (!top) return false
     if (top.kind === 'dialog' && !top.options.backDismissible) return false
-    if (top.kind === 'page' && this.stack.length > 1) return this.maybeClose(top.key)
+    const handler = this.backHandlers.get(top.key)
+    if (handler && this.stack.length > 1) {
+      handler()
+      return true
+    }
     return this.pop()
   }
 
@@ -247,7 +258,10 @@ export class AppRouter {
   backTo(index: number): void {
     this.batch(() => {
       while (this.stack.length - 1 > index) {
-        if (!this.handleSystemBack()) break
+        const before = this.stack.length
+        // A page that answers back itself may stay open, or ask first in a dialog of its own
+        // (which this back must not close again); never loop on it.
+        if (!this.handleSystemBack() || this.stack.length >= before) break
       }
     })
     // The history may now be shorter than the stack; put it back in step.
@@ -356,7 +370,7 @@ export class AppRouter {
   }
 
   private settle(key: string, value: unknown): void {
-    this.popGuards.delete(key)
+    this.backHandlers.delete(key)
     const resolve = this.waiters.get(key)
     if (!resolve) return
     this.waiters.delete(key)

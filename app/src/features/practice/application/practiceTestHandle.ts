@@ -6,8 +6,8 @@ import {
 import { practiceProvider } from './practiceNotifier'
 
 /** Browser-test handles: records saved through the practice store, as a finished game saves. */
-export function createPracticeTestHandle(store: AppStore) {
-  const notifier = () => store.get(practiceProvider)
+export function createPracticeTestHandle(getStore: () => AppStore) {
+  const notifier = () => getStore().get(practiceProvider)
   return {
     async saveRecord(fields: PracticeRecordFields): Promise<{ id: string; userId: string }> {
       const saved = await notifier().saveRecord(new PracticeRecord(fields))

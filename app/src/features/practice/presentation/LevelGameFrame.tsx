@@ -29,7 +29,7 @@ export function LevelGameFrame({
           type="button"
           className={styles.back}
           aria-label="返回"
-          onClick={() => context.router.maybeClose(context.key)}
+          onClick={() => context.router.close(context.key)}
         >
           <LeftOutline fontSize={22} />
         </button>

@@ -242,24 +242,22 @@ export function QuickThinkingPage({ theme: themeArg }: { theme?: string }) {
   const lines = contentLines(content)
   const hasLines = phase === 'writing' && lines.length > 0
 
-  // Unsaved lines hold the page: every back asks first.
+  // Unsaved lines hold the page: the back arrow, the system and the browser back ask first.
   const hasLinesRef = useRef(hasLines)
   hasLinesRef.current = hasLines
-  useEffect(
-    () =>
-      context.router.setPopGuard(context.key, () => {
-        if (!hasLinesRef.current) return true
-        if (!discardOpen.current) {
-          discardOpen.current = true
-          void showDiscardDialog(context).then((discard) => {
-            discardOpen.current = false
-            if (discard === true) context.router.close(context.key)
-          })
-        }
-        return false
-      }),
-    [context],
-  )
+  const requestClose = useCallback(() => {
+    if (!hasLinesRef.current) {
+      context.router.close(context.key)
+      return
+    }
+    if (discardOpen.current) return
+    discardOpen.current = true
+    void showDiscardDialog(context).then((discard) => {
+      discardOpen.current = false
+      if (discard === true) context.router.close(context.key)
+    })
+  }, [context])
+  useEffect(() => context.router.setBackHandler(context.key, requestClose), [context, requestClose])
 
   const onContentChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
     const el = e.currentTarget
@@ -348,7 +346,7 @@ export function QuickThinkingPage({ theme: themeArg }: { theme?: string }) {
     <div className={styles.page}>
       <NavBar
         className={styles.navBar}
-        onBack={() => context.router.maybeClose(context.key)}
+        onBack={requestClose}
         right={
           <button
             type="button"
