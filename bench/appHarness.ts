@@ -97,3 +97,15 @@ export function percentile(values: readonly number[], p: number): number {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
   return sorted[rank]
 }
+
+/** Starts the app again with `script` run before its own, and waits for the review tab. */
+export async function restartWithScript(page: Page, script: string): Promise<void> {
+  await page.addInitScript({ content: script })
+  await page.reload()
+  // The start-up navigation lands on the review tab; a page opened before it would be replaced.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __quenlo?: { router?: { location: string } } }).__quenlo?.router
+        ?.location === '/review',
+  )
+}
