@@ -17,10 +17,29 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+const LocalDataPage = lazyPage(
+  () => import('@/features/profile/presentation/LocalDataPage'),
+  (m) => m.LocalDataPage,
+)
+const AccountDeletionPage = lazyPage(
+  () => import('@/features/auth/presentation/AccountDeletionPage'),
+  (m) => m.AccountDeletionPage,
+)
+const SettingsPage = lazyPage(
+  () => import('@/features/profile/presentation/SettingsPage'),
+  (m) => m.SettingsPage,
+)
+const AlgorithmDisclosurePage = lazyPage(
+  () => import('@/features/algorithm/presentation/AlgorithmDisclosurePage'),
+  (m) => m.AlgorithmDisclosurePage,
+)
+
+/** A page whose feature is not in the app yet: its title and a way back. */
+const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
- * extras (or, for the login page, the query). A new page is one line here.
+ * extras (`routeArgs`, or for the login page the query). A new page is one line here.
  */
 export const routeTable: readonly RouteDef[] = [
   { path: '/onboarding', build: () => <OnboardingRoute /> },
@@ -29,11 +48,8 @@ export const routeTable: readonly RouteDef[] = [
     build: ({ query }) => <LoginPage returnTo={query.get('returnTo') ?? undefined} />,
   },
   { path: '/register', build: () => <RegisterPage /> },
-  {
-    path: '/review-multi-select',
-    build: () => <PendingPagePlaceholder title="选择" />,
-    transition: 'plain',
-  },
+  { path: '/note-search', build: pending('搜索') },
+  { path: '/local-data', build: () => <LocalDataPage /> },
   {
     path: '/webview',
     build: ({ extras }) => (
@@ -44,4 +60,39 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  { path: '/folder', build: pending('文件夹') },
+  { path: '/plan-list', build: pending('复习计划管理') },
+  { path: '/note-editor', build: pending('编辑笔记') },
+  { path: '/multi-select', build: pending('选择'), transition: 'plain' },
+  { path: '/move-folder', build: pending('移动到') },
+  { path: '/review-multi-select', build: pending('选择'), transition: 'plain' },
+  { path: '/ai-result', build: pending('生成结果') },
+  { path: '/ai-image-input', build: pending('图片输入') },
+  { path: '/ai-file-input', build: pending('文件输入') },
+  { path: '/ai-text-input', build: pending('文字输入') },
+  { path: '/ai-web-input', build: pending('网页输入') },
+  { path: '/account-deletion', build: () => <AccountDeletionPage /> },
+  { path: '/settings', build: () => <SettingsPage /> },
+  { path: '/algorithm-disclosure', build: () => <AlgorithmDisclosurePage /> },
+  { path: '/fsrs7-optimizer', build: pending('QERN-20 参数优化') },
+  { path: '/sm19-settings', build: pending('QERN-19 参数设置') },
+  { path: '/feedback-list', build: pending('我的反馈') },
+  { path: '/feedback-submit', build: pending('意见反馈') },
+  { path: '/feedback-detail', build: pending('反馈详情') },
+  { path: '/wm-test', build: pending('工作记忆测试') },
+  { path: '/wm-test/nback', build: pending('N-back 测试') },
+  { path: '/wm-test/digit-span', build: pending('数字广度测试') },
+  { path: '/wm-test/result', build: pending('测试结果') },
+  { path: '/wm-test/history', build: pending('测试历史') },
+  { path: '/practice', build: pending('脑力练习') },
+  { path: '/practice/schulte', build: pending('舒尔特方格') },
+  { path: '/practice/schulte/play', build: pending('舒尔特方格') },
+  { path: '/practice/memory-match', build: pending('记忆配对') },
+  { path: '/practice/memory-match/play', build: pending('记忆配对') },
+  { path: '/practice/position-flash', build: pending('位置闪记') },
+  { path: '/practice/position-flash/play', build: pending('位置闪记') },
+  { path: '/practice/number-memory', build: pending('数字记忆') },
+  { path: '/practice/number-memory/play', build: pending('数字记忆') },
+  { path: '/practice/quick-thinking', build: pending('快速思考') },
+  { path: '/practice/history', build: pending('练习记录') },
 ]
