@@ -26,7 +26,14 @@ export async function runInBrowser<T>(
     configFile: false,
     root: join(here, 'browser'),
     logLevel: 'error',
-    resolve: { alias: { '@/': `${join(root, 'app/src')}/` } },
+    resolve: {
+      alias: {
+        '@/': `${join(root, 'app/src')}/`,
+        // The app's own React 19, never the older copy antd-mobile's peer range leaves at the root.
+        react: join(root, 'app/node_modules/react'),
+        'react-dom': join(root, 'app/node_modules/react-dom'),
+      },
+    },
     define: {
       __API_BASE_URL__: '"http://127.0.0.1:8787"',
       __WEB_HOST__: '"http://127.0.0.1:8787"',

@@ -158,7 +158,6 @@ export function AccountDeletionPage() {
         <Button
           block
           className={styles.confirm}
-          color="danger"
           disabled={code.length !== CODE_LENGTH || deleting}
           onClick={confirmDeletion}
         >

@@ -9,16 +9,12 @@ import {
   MASKED_TOKEN,
 } from '@/features/profile/domain/localData'
 
-/** Table sections in page order; table names come from here only. */
-const TABLE_SECTIONS: ReadonlyArray<readonly [string, string]> = [
-  ['用户数据', 'SELECT * FROM users'],
-  ['文件夹列表', 'SELECT * FROM folders'],
-  ['笔记列表', 'SELECT * FROM folders WHERE type = 1'],
-  ['笔记卡片列表', 'SELECT * FROM note_cards'],
-  ['复习计划列表', 'SELECT * FROM plans'],
-  ['复习任务列表', 'SELECT * FROM user_plan_task'],
-  ['同步队列', 'SELECT * FROM sync_items'],
-]
+type Rows = Record<string, unknown>[]
+
+const NOTE_TYPE = 1
+
+const all = (table: string) =>
+  DatabaseService.rawQuery<Record<string, unknown>>(`SELECT * FROM ${table}`)
 
 /** Reads the device's tables as they are, for every user; the one reader not scoped to a user. */
 export class LocalDataRepositoryImpl implements LocalDataRepository {
@@ -41,9 +37,17 @@ export class LocalDataRepositoryImpl implements LocalDataRepository {
         },
       ],
     ]
-    for (const [name, sql] of TABLE_SECTIONS) {
-      sections.push([name, await DatabaseService.rawQuery<Record<string, unknown>>(sql)])
-    }
+    const folders: Rows = await all('folders')
+    sections.push(
+      ['用户数据', await all('users')],
+      ['文件夹列表', folders],
+      // The notes are the folder rows of type 1, taken from the rows already read.
+      ['笔记列表', folders.filter((row) => row.type === NOTE_TYPE)],
+      ['笔记卡片列表', await all('note_cards')],
+      ['复习计划列表', await all('plans')],
+      ['复习任务列表', await all('user_plan_task')],
+      ['同步队列', await all('sync_items')],
+    )
     return sections
   }
 
