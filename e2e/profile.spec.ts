@@ -250,7 +250,7 @@ test('offline, synchronising and the update check fail with their messages', asy
   await context.setOffline(false)
 })
 
-test('bad counters read as 0, an empty nickname stays empty', async ({ page }) => {
+test('counters stored as a list or as letters read as 0', async ({ page }) => {
   await startAsReturningGuest(page)
   const userId = String(await setting(page, 'user_id'))
   await withHooks(page, (h, key) => h.storage.put(key, [3, 4]), `review_stats_${userId}`)
