@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import { allowKnownLogLines, expectNothingOverflows } from './frameHelpers'
-import { expectToast, recordToasts } from './toastHelpers'
+import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A fresh guest with the clock shifted ahead, so that the starter notes are due, answers every
 // due note from the review tab, with notes of every type added beside the starter set.
@@ -465,12 +465,7 @@ test('taking a task out of review, and handing card text to the assistant', asyn
   await page.getByText('取消复习').click()
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('删除后将不再提醒复习此题，确定要删除吗？')).toBeVisible()
-  // Once the dialog has faded fully in.
-  await page.waitForFunction(() => {
-    let el = document.querySelector('.adm-dialog-body')
-    for (; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') return false
-    return true
-  })
+  await dialogShown(page)
   await shot(page, 'delete-confirm')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toHaveCount(0)

@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
-/** Every toast text shown, kept: a toast can be replaced before a check sees it. */
+const toastsChecked = new WeakMap<Page, number>()
+
+/**
+ * Every toast text shown, kept: a toast can be replaced before a check sees it. A reload starts
+ * the record afresh.
+ */
 export async function recordToasts(page: Page): Promise<void> {
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) toastsChecked.set(page, 0)
+  })
   await page.addInitScript(() => {
     const seen: string[] = []
     ;(window as unknown as { __toasts: string[] }).__toasts = seen
@@ -20,8 +28,6 @@ export async function recordToasts(page: Page): Promise<void> {
   })
 }
 
-const toastsChecked = new WeakMap<Page, number>()
-
 /** A toast shown after the ones already checked matches. */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   const from = toastsChecked.get(page) ?? 0
@@ -36,4 +42,14 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
     })
     .toBe('shown')
   toastsChecked.set(page, found + 1)
+}
+
+/** Waits until the confirm dialog has faded fully in (for a screenshot). */
+export async function dialogShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let el = document.querySelector('.adm-dialog-body')
+    if (!el) return false
+    for (; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') return false
+    return true
+  })
 }

@@ -30,6 +30,7 @@ const PATHS = [
   '/answer',
   '/folder',
   '/plan-list',
+  '/plan-editor',
   '/note-editor',
   '/multi-select',
   '/move-folder',

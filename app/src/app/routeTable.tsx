@@ -1,3 +1,4 @@
+import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -16,6 +17,18 @@ const RegisterPage = lazyPage(
 const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
+)
+const PlanListPage = lazyPage(
+  () => import('@/features/review/presentation/PlanListPage'),
+  (m) => m.PlanListPage,
+)
+const PlanEditorPage = lazyPage(
+  () => import('@/features/review/presentation/PlanEditorPage'),
+  (m) => m.PlanEditorPage,
+)
+const ReviewMultiSelectPage = lazyPage(
+  () => import('@/features/review/presentation/ReviewMultiSelectPage'),
+  (m) => m.ReviewMultiSelectPage,
 )
 const LocalDataPage = lazyPage(
   () => import('@/features/profile/presentation/LocalDataPage'),
@@ -61,11 +74,24 @@ export const routeTable: readonly RouteDef[] = [
   },
   answerRoute,
   { path: '/folder', build: pending('文件夹') },
-  { path: '/plan-list', build: pending('复习计划管理') },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
+  },
   { path: '/note-editor', build: pending('编辑笔记') },
   { path: '/multi-select', build: pending('选择'), transition: 'plain' },
   { path: '/move-folder', build: pending('移动到') },
-  { path: '/review-multi-select', build: pending('选择'), transition: 'plain' },
+  {
+    path: '/review-multi-select',
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
+    transition: 'plain',
+  },
   { path: '/ai-result', build: pending('生成结果') },
   { path: '/ai-image-input', build: pending('图片输入') },
   { path: '/ai-file-input', build: pending('文件输入') },
