@@ -2,6 +2,7 @@ import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
+import { routeArgs } from './routeArgs'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
@@ -29,6 +30,18 @@ const PlanEditorPage = lazyPage(
 const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
+)
+const FeedbackListPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackListPage'),
+  (m) => m.FeedbackListPage,
+)
+const FeedbackSubmitPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackSubmitPage'),
+  (m) => m.FeedbackSubmitPage,
+)
+const FeedbackDetailPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackDetailPage'),
+  (m) => m.FeedbackDetailPage,
 )
 const LocalDataPage = lazyPage(
   () => import('@/features/profile/presentation/LocalDataPage'),
@@ -102,9 +115,12 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/algorithm-disclosure', build: () => <AlgorithmDisclosurePage /> },
   { path: '/fsrs7-optimizer', build: pending('QERN-20 参数优化') },
   { path: '/sm19-settings', build: pending('QERN-19 参数设置') },
-  { path: '/feedback-list', build: pending('我的反馈') },
-  { path: '/feedback-submit', build: pending('意见反馈') },
-  { path: '/feedback-detail', build: pending('反馈详情') },
+  { path: '/feedback-list', build: () => <FeedbackListPage /> },
+  { path: '/feedback-submit', build: () => <FeedbackSubmitPage /> },
+  {
+    path: '/feedback-detail',
+    build: ({ extras }) => <FeedbackDetailPage {...routeArgs.feedbackDetail(extras)} />,
+  },
   { path: '/wm-test', build: pending('工作记忆测试') },
   { path: '/wm-test/nback', build: pending('N-back 测试') },
   { path: '/wm-test/digit-span', build: pending('数字广度测试') },
