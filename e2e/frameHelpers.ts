@@ -82,3 +82,31 @@ export function randomPhone(): string {
 export function allowKnownLogLines(watch: ConsoleWatch): void {
   watch.allow(/frame-ancestors' does not support the source expression/)
 }
+
+/** A finger put down at the first point, moved through the others and lifted. */
+export async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] })
+  await touch('touchStart', points[0])
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1]
+    const to = points[i]
+    for (let step = 1; step <= 6; step++) {
+      const t = step / 6
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t })
+    }
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+/** Signs in with a phone number on the login page on screen (the stand-in's fixed code). */
+export async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
+}

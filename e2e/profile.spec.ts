@@ -7,7 +7,9 @@ import {
   randomPhone,
   SERVER,
   setting,
+  signInOnLoginPage,
   startAsReturningGuest,
+  touchDrag,
 } from './frameHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
@@ -53,24 +55,6 @@ async function oneDueNote(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/review$/)
 }
 
-/** A finger put down at the first point, moved through the others and lifted. */
-async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] })
-  await touch('touchStart', points[0])
-  for (let i = 1; i < points.length; i++) {
-    const from = points[i - 1]
-    const to = points[i]
-    for (let step = 1; step <= 6; step++) {
-      const t = step / 6
-      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t })
-    }
-  }
-  await touch('touchEnd')
-  await cdp.detach()
-}
-
 const syncStatus = (page: Page) =>
   withHooks(
     page,
@@ -78,15 +62,6 @@ const syncStatus = (page: Page) =>
       (h as unknown as { sync: { state: () => { status: string } } }).sync.state().status,
     null,
   )
-
-async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
-  await page.getByPlaceholder('短信验证码').fill('123456')
-  await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: '立即登录' }).click()
-}
 
 test('a guest counts gradings on the profile, signs in from the avatar and synchronises', async ({
   page,
