@@ -216,13 +216,14 @@ test('bad input: a foreign id, padded content, leaving mid-upload', async ({
     data: { path: '/api/oss/upload', mode: 'delay', delayMs: 1500, count: 1 },
   })
   expect(slow.ok()).toBe(true)
+  const uploaded = page.waitForResponse('**/api/oss/upload')
   await pickFromGallery(page, ['slow.png'])
   await expect(submit.getByTestId('feedback-thumb')).toHaveCount(1)
   await expect(button).toHaveText('图片上传中...')
   await page.goBack()
   await list.getByRole('button', { name: '提交反馈' }).click()
   await expect(submit.getByTestId('feedback-thumb')).toHaveCount(0)
-  await page.waitForResponse('**/api/oss/upload')
+  await uploaded
   await submit
     .getByPlaceholder('请详细描述您的问题或建议（至少 10 字）')
     .fill('这一条没有任何图片附件')
