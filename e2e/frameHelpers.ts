@@ -33,8 +33,8 @@ export async function setting(page: Page, key: string): Promise<unknown> {
 }
 
 /** A returning guest: consent given and onboarding done, then a fresh start. */
-export async function startAsReturningGuest(page: Page): Promise<void> {
-  await page.goto('/')
+export async function startAsReturningGuest(page: Page, url = '/'): Promise<void> {
+  await page.goto(url)
   await withHooks(
     page,
     async (h) => {
@@ -45,6 +45,26 @@ export async function startAsReturningGuest(page: Page): Promise<void> {
   )
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
+}
+
+/** Taps the built-in plan's card on the plan list, which opens that algorithm's page. */
+export async function openFromPlanList(page: Page, plan: 'QERN-19' | 'QERN-20'): Promise<void> {
+  await waitForRouter(page)
+  const onList = await withHooks(page, async (h) => h.router.location === '/plan-list', null)
+  if (!onList) await pushTo(page, '/plan-list')
+  const list = page.locator('[data-route="/plan-list"]').getByTestId('plan-list-page')
+  await list.getByTestId('plan-card').filter({ hasText: plan }).click()
+}
+
+/** A fresh start of a returning user that has settled on the review tab. */
+export async function reloadToReview(page: Page): Promise<void> {
+  await page.reload()
+  await waitForRouter(page)
+  // The URL may already read /review during the splash: ask the router itself.
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __quenlo?: { router?: { location: string } } }).__quenlo
+    return hooks?.router?.location === '/review'
+  })
 }
 
 /** Nothing sticks out sideways: not the page, nor any scrolling box inside the visible layers. */
@@ -69,6 +89,18 @@ export async function expectNothingOverflows(page: Page): Promise<void> {
     return out
   })
   expect(wide, 'elements wider than the screen').toEqual([])
+}
+
+/** Signs in with a new phone number through the login page (the stand-in's fixed code). */
+export async function signInWithSms(page: Page): Promise<void> {
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/\/review$/)
 }
 
 export function randomPhone(): string {

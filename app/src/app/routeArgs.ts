@@ -4,16 +4,8 @@ import { NoteType } from '@/features/notes/domain/noteType'
 
 type Extras = RouteExtras | null
 
-/** An AI input page's place in the tree: no parent folder, or one at `parentLevel`. */
-export type AiInputArgs = { parentFolderId: string | undefined; parentLevel: number }
-
 /** A level game's play route: its difficulty made whole, and the level when one is played. */
 export type PlayArgs = { difficulty: number; level: number | undefined }
-
-const aiInput = (extras: Extras): AiInputArgs => ({
-  parentFolderId: RouteArg.optionalText(extras, 'parentFolderId'),
-  parentLevel: RouteArg.int(extras, 'parentLevel', 1),
-})
 
 const play =
   (defaultDifficulty: number) =>
@@ -58,15 +50,9 @@ export const routeArgs = {
     initialTaskId: RouteArg.optionalText(extras, 'initialTaskId'),
     items: RouteArg.list<unknown>(extras, 'items'),
   }),
-  aiResult: (extras: Extras) => ({ taskId: RouteArg.optionalText(extras, 'taskId') }),
-  aiInput,
   feedbackDetail: (extras: Extras) => ({
     feedbackId: RouteArg.text(extras, 'feedbackId', ''),
   }),
-  digitSpan: (extras: Extras) => ({
-    nbackSessionData: RouteArg.raw(extras, 'nbackSessionData') ?? undefined,
-  }),
-  wmTestResult: (extras: Extras) => ({ session: RouteArg.raw(extras, 'session') ?? undefined }),
   schultePlay: play(5),
   memoryMatchPlay: play(3),
   positionFlashPlay: play(3),

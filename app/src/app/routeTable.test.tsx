@@ -76,7 +76,8 @@ const build = (path: string, extras: Record<string, unknown> | null, query = '')
 
 describe('routeTable', () => {
   it('lists every page once, in order, each building a view', () => {
-    expect(routeTable.map((r) => r.path)).toEqual(PATHS)
+    // Development builds add the chat-service page at the end.
+    expect(routeTable.map((r) => r.path).filter((p) => !p.startsWith('/dev/'))).toEqual(PATHS)
     for (const path of PATHS) expect(build(path, null)).toBeTruthy()
   })
 
@@ -117,12 +118,7 @@ describe('routeArgs', () => {
     ['multiSelect', null, { parentId: '', initialIndex: 0, items: [], listTopOffset: 0 }],
     ['moveFolder', { selectedIds: ['a', 3, 'b'] }, { selectedIds: ['a', 'b'], parentId: '' }],
     ['reviewMultiSelect', null, { initialTaskId: undefined, items: [] }],
-    ['aiResult', { taskId: 't1' }, { taskId: 't1' }],
-    ['aiInput', null, { parentFolderId: undefined, parentLevel: 1 }],
-    ['aiInput', { parentFolderId: 'p', parentLevel: 3 }, { parentFolderId: 'p', parentLevel: 3 }],
     ['feedbackDetail', null, { feedbackId: '' }],
-    ['digitSpan', null, { nbackSessionData: undefined }],
-    ['wmTestResult', { session: { id: 's' } }, { session: { id: 's' } }],
     ['schultePlay', null, { difficulty: 5, level: undefined }],
     ['schultePlay', { difficulty: 6.0, level: 2.7 }, { difficulty: 6, level: 2 }],
     ['memoryMatchPlay', { difficulty: 'x' }, { difficulty: 3, level: undefined }],

@@ -1,12 +1,18 @@
+import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
-import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { routeArgs } from './routeArgs'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
-// Pages opened from a tab or another page load with their first visit.
+// Pages opened from a tab or another page load with their first visit; only the answering page
+// (and the shell's tabs) come with the app's script. The start-up browser test fails when a page
+// built here lands in the start-up scripts.
+const OnboardingRoute = lazyPage(
+  () => import('./onboarding/onboardingRoute'),
+  (m) => m.OnboardingRoute,
+)
 const LoginPage = lazyPage(
   () => import('@/features/auth/presentation/LoginPage'),
   (m) => m.LoginPage,
@@ -30,6 +36,59 @@ const PlanEditorPage = lazyPage(
 const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
+)
+const Sm19SettingsPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
+  (m) => m.Sm19SettingsPage,
+)
+const Fsrs7OptimizerPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Fsrs7OptimizerPage'),
+  (m) => m.Fsrs7OptimizerPage,
+)
+const WmTestHomePage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHomePage'),
+  (m) => m.WmTestHomePage,
+)
+const NbackTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/NbackTestPage'),
+  (m) => m.NbackTestPage,
+)
+const DigitSpanTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/DigitSpanTestPage'),
+  (m) => m.DigitSpanTestPage,
+)
+const WmTestResultPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestResultPage'),
+  (m) => m.WmTestResultPage,
+)
+const WmTestHistoryPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHistoryPage'),
+  (m) => m.WmTestHistoryPage,
+)
+
+const AiTextInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiTextInputPage'),
+  (m) => m.AiTextInputPage,
+)
+const AiWebInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiWebInputPage'),
+  (m) => m.AiWebInputPage,
+)
+const AiImageInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiImageInputPage'),
+  (m) => m.AiImageInputPage,
+)
+const AiFileInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiFileInputPage'),
+  (m) => m.AiFileInputPage,
+)
+const AiResultPreviewPage = lazyPage(
+  () => import('@/features/ai/presentation/AiResultPreviewPage'),
+  (m) => m.AiResultPreviewPage,
+)
+const AiDevConfigPage = lazyPage(
+  () => import('@/features/ai/presentation/AiDevConfigPage'),
+  (m) => m.AiDevConfigPage,
 )
 const FeedbackListPage = lazyPage(
   () => import('@/features/feedback/presentation/FeedbackListPage'),
@@ -62,6 +121,12 @@ const AlgorithmDisclosurePage = lazyPage(
 
 /** A page whose feature is not in the app yet: its title and a way back. */
 const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
+
+// Development and browser-test builds only: production registers no configuration page.
+const devRoutes: readonly RouteDef[] =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    : []
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -105,27 +170,40 @@ export const routeTable: readonly RouteDef[] = [
     ),
     transition: 'plain',
   },
-  { path: '/ai-result', build: pending('生成结果') },
-  { path: '/ai-image-input', build: pending('图片输入') },
-  { path: '/ai-file-input', build: pending('文件输入') },
-  { path: '/ai-text-input', build: pending('文字输入') },
-  { path: '/ai-web-input', build: pending('网页输入') },
+  {
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
+  },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
   { path: '/account-deletion', build: () => <AccountDeletionPage /> },
   { path: '/settings', build: () => <SettingsPage /> },
   { path: '/algorithm-disclosure', build: () => <AlgorithmDisclosurePage /> },
-  { path: '/fsrs7-optimizer', build: pending('QERN-20 参数优化') },
-  { path: '/sm19-settings', build: pending('QERN-19 参数设置') },
+  { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
+  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
   { path: '/feedback-list', build: () => <FeedbackListPage /> },
   { path: '/feedback-submit', build: () => <FeedbackSubmitPage /> },
   {
     path: '/feedback-detail',
     build: ({ extras }) => <FeedbackDetailPage {...routeArgs.feedbackDetail(extras)} />,
   },
-  { path: '/wm-test', build: pending('工作记忆测试') },
-  { path: '/wm-test/nback', build: pending('N-back 测试') },
-  { path: '/wm-test/digit-span', build: pending('数字广度测试') },
-  { path: '/wm-test/result', build: pending('测试结果') },
-  { path: '/wm-test/history', build: pending('测试历史') },
+  { path: '/wm-test', build: () => <WmTestHomePage /> },
+  { path: '/wm-test/nback', build: () => <NbackTestPage /> },
+  {
+    path: '/wm-test/digit-span',
+    build: ({ extras }) => (
+      <DigitSpanTestPage nbackSessionData={RouteArg.raw(extras, 'nbackSessionData')} />
+    ),
+  },
+  {
+    path: '/wm-test/result',
+    build: ({ extras }) => <WmTestResultPage session={RouteArg.raw(extras, 'session')} />,
+  },
+  { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
   { path: '/practice', build: pending('脑力练习') },
   { path: '/practice/schulte', build: pending('舒尔特方格') },
   { path: '/practice/schulte/play', build: pending('舒尔特方格') },
@@ -137,4 +215,5 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/practice/number-memory/play', build: pending('数字记忆') },
   { path: '/practice/quick-thinking', build: pending('快速思考') },
   { path: '/practice/history', build: pending('练习记录') },
+  ...devRoutes,
 ]

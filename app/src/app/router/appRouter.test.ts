@@ -57,6 +57,28 @@ describe('AppRouter navigation', () => {
     expect(router.pop()).toBe(false)
   })
 
+  it('replaces the top page, closing a dialog open over it', async () => {
+    router.go('/review')
+    const below = router.push('/settings')
+    const replaced = router.push('/webview', { url: 'https://a', title: 'A' })
+    const dialog = router.showDialog(() => null, {
+      name: 'ask',
+      barrierDismissible: true,
+      backDismissible: true,
+    })
+    const next = router.replace<string>('/login', { step: 2 })
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/login'])
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.extras).toEqual({ step: 2 })
+    await expect(replaced).resolves.toBeUndefined()
+    await expect(dialog).resolves.toBeUndefined()
+    router.pop('back')
+    await expect(next).resolves.toBe('back')
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+    router.pop()
+    await expect(below).resolves.toBeUndefined()
+  })
+
   it('settles pages replaced by go with no value', async () => {
     router.go('/review')
     const result = router.push('/settings')
@@ -135,6 +157,27 @@ describe('AppRouter dialogs and back', () => {
     router.backTo(0)
     expect(changes).toBe(1)
     expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
+  it('lets a page built by its caller answer back itself, with its result', async () => {
+    router.go('/review')
+    router.push('/settings')
+    const closed = router.pushView<string>(() => null)
+    const key = router.stack[2].key
+    router.setBackHandler(key, () => router.pop('结果'))
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/settings'])
+    router.backTo(0)
+    await expect(closed).resolves.toBe('结果')
+    // The handler closed its page only; the browser back then went on below it.
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
+  it('stops at a page whose back handler keeps it open', () => {
+    router.go('/review')
+    void router.pushView(() => null)
+    router.setBackHandler(router.stack[1].key, () => {})
+    router.backTo(0)
+    expect(router.stack).toHaveLength(2)
   })
 })
 

@@ -1,77 +1,68 @@
 import memoryIcon from '@material-symbols/svg-400/rounded/memory.svg'
 import { Slider } from 'antd-mobile'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef, useState } from 'react'
-import { SymbolIcon } from '@/components/common/SymbolIcon'
+import { useRef, useState } from 'react'
+import { SymbolIcon } from '@/components/SymbolIcon'
 import { retentionKProvider } from '@/features/profile/application/retentionKController'
 import { RETENTION_K_MAX, RETENTION_K_MIN } from '@/features/profile/domain/userStatistics'
 import styles from './RetentionKSlider.module.css'
 
-/** 37 steps of 0.1 between the two ends. */
 const STEP = 0.1
 
-/** A slider position as the value it stands for, free of floating-point crumbs. */
-export const roundK = (value: number): number => Math.round(value * 10) / 10
+/** A slider value on the 0.1 grid, without the float noise of the drag arithmetic. */
+export function onRetentionKGrid(value: number): number {
+  return Math.round(value * 10) / 10
+}
 
 const oneDecimal = (value: number) => value.toFixed(1)
 
-/** The retention constant K: follows the stored value, the finger while dragging, saved on release. */
+/** The retention constant K: shows the stored value, or the dragged one while the finger is down. */
 export function RetentionKSlider() {
   const controller = useAtomValue(retentionKProvider)
   const stored = useAtomValue(controller.stateAtom)
   const [dragged, setDragged] = useState<number | null>(null)
-  const drag = useRef(0)
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-
+  const releases = useRef(0)
   const shown = dragged ?? stored
 
-  const onChange = (value: number | [number, number]) => {
-    if (typeof value === 'number') setDragged(roundK(value))
-  }
-
-  const onAfterChange = (value: number | [number, number]) => {
+  const onRelease = (value: number | [number, number]) => {
     if (typeof value !== 'number') return
-    const k = roundK(value)
-    const mine = ++drag.current
+    const k = onRetentionKGrid(value)
+    const release = ++releases.current
     setDragged(k)
-    // The dragged value stays on screen until the stored one has caught up, so it never jumps back.
+    // The dragged value stays until the stored one has caught up, so the old value never flashes.
     void controller.save(k).finally(() => {
-      if (mounted.current && drag.current === mine) setDragged(null)
+      if (releases.current === release) setDragged(null)
     })
   }
 
   return (
-    <div className={styles.card} data-testid="retention-k-slider">
-      <div className={styles.header}>
-        <span className={styles.iconBox}>
-          <SymbolIcon src={memoryIcon} size={20} color="#2563EB" />
+    <section className={styles.card} data-testid="retention-k-slider">
+      <header className={styles.header}>
+        <span className={styles.icon}>
+          <SymbolIcon src={memoryIcon} size={22} />
         </span>
-        <div className={styles.headerText}>
+        <div className={styles.heading}>
           <div className={styles.title}>记忆力衰减速度</div>
-          <div className={styles.current}>当前值: {oneDecimal(shown)}</div>
+          <div className={styles.value}>当前值: {oneDecimal(shown)}</div>
         </div>
-      </div>
+      </header>
       <Slider
         className={styles.slider}
         min={RETENTION_K_MIN}
         max={RETENTION_K_MAX}
         step={STEP}
         value={shown}
-        popover={(v) => oneDecimal(roundK(v))}
-        onChange={onChange}
-        onAfterChange={onAfterChange}
+        popover={(value) => oneDecimal(value)}
+        onChange={(value) => {
+          if (typeof value === 'number') setDragged(onRetentionKGrid(value))
+        }}
+        onAfterChange={onRelease}
       />
-      <div className={styles.marks}>
-        <span className={styles.markStart}>{'记忆力强\n间隔更长'}</span>
-        <span className={styles.markMiddle}>标准</span>
-        <span className={styles.markEnd}>{'记忆力弱\n间隔更短'}</span>
+      <div className={styles.captions}>
+        <span>{'记忆力强\n间隔更长'}</span>
+        <span>标准</span>
+        <span>{'记忆力弱\n间隔更短'}</span>
       </div>
-    </div>
+    </section>
   )
 }

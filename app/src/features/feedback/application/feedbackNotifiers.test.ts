@@ -9,7 +9,6 @@ import {
   startRawServer,
   storeSignedInAccount,
 } from '@/core/network/networkTestKit'
-import { PickedFiles } from '@/core/platform/imagePicker'
 import { MemorySecureStore, setSecureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
 import { FeedbackApi } from '@/features/feedback/data/feedbackApi'
@@ -41,11 +40,7 @@ afterEach(() => server.call('DELETE', '/__dev/faults'))
 
 const api = () => new FeedbackApi(store.get(httpClientProvider), server.url)
 const png = () =>
-  PickedFiles.add(
-    new File([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], 'a.png', {
-      type: 'image/png',
-    }),
-  )
+  new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], { type: 'image/png' })
 
 async function createMany(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await api().create('OTHER', `第 ${i} 条反馈内容`, [])
@@ -55,12 +50,12 @@ describe('FeedbackSubmitNotifier', () => {
   it('uploads one picture at a time and sends only the ones kept', async () => {
     const notifier = store.get(feedbackSubmitProvider)
     const [first, second] = await Promise.all([
-      notifier.uploadImage(png().path, 'a.png'),
-      notifier.uploadImage(png().path, 'a.png'),
+      notifier.uploadImage(png(), 'a.png'),
+      notifier.uploadImage(png(), 'a.png'),
     ])
     expect(first).toMatch(/^http/)
     expect(second).toBeNull()
-    const kept = await notifier.uploadImage(png().path, 'a.png')
+    const kept = await notifier.uploadImage(png(), 'a.png')
     notifier.removeUploadedUrl(first ?? '')
     expect(notifier.state.uploadedUrls).toEqual([kept])
     expect(await notifier.submit(FeedbackType.bug, '内容内容内容内容内容', '13800000000')).toBe(
@@ -76,11 +71,9 @@ describe('FeedbackSubmitNotifier', () => {
   it('marks a failed upload, and keeps the uploads when the submission fails', async () => {
     const notifier = store.get(feedbackSubmitProvider)
     await addFault(server, { path: '/api/oss/upload', status: 500 })
-    expect(await notifier.uploadImage(png().path, 'a.png')).toBeNull()
+    expect(await notifier.uploadImage(png(), 'a.png')).toBeNull()
     expect(notifier.state.error).toBe('图片上传失败')
-    // A path that was never picked is not read.
-    expect(await notifier.uploadImage('/etc/passwd', 'passwd')).toBeNull()
-    const url = await notifier.uploadImage(png().path, 'a.png')
+    const url = await notifier.uploadImage(png(), 'a.png')
     await addFault(server, { path: '/api/feedback', method: 'POST', status: 500 })
     expect(await notifier.submit(FeedbackType.other, '十个字的反馈内容内容')).toBe(false)
     expect(notifier.state.error).toMatch(/^提交失败: /)

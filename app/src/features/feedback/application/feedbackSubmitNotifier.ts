@@ -1,6 +1,5 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
-import { PickedFiles } from '@/core/platform/imagePicker'
 import { ossApiServiceProvider, type UploadSource } from '@/features/ai/data/ossApiService'
 import { type FeedbackApi, feedbackApiProvider } from '@/features/feedback/data/feedbackApi'
 import type { FeedbackType } from '@/features/feedback/domain/feedbackItem'
@@ -50,14 +49,12 @@ export class FeedbackSubmitNotifier {
   }
 
   /** The uploaded address, or null when it failed or another upload runs. */
-  async uploadImage(filePath: string, fileName: string): Promise<string | null> {
+  async uploadImage(file: Blob, fileName: string): Promise<string | null> {
     if (this.uploading) return null
     this.uploading = true
     const mine = this.generation
     this.patch({ isUploading: true })
     try {
-      const file = PickedFiles.blobOf(filePath)
-      if (!file) throw new Error('无法读取所选图片')
       const answer = await this.uploader.uploadFile(file, fileName)
       const url = answer.url
       if (typeof url !== 'string' || url === '') throw new Error('上传响应缺少图片地址')

@@ -7,7 +7,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { BottomSheetFrame } from '@/components/common/BottomSheetFrame'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { PermissionRationaleDialog } from '@/components/PermissionRationaleDialog'
-import { imagePicker, PickedFiles, type PickedImage } from '@/core/platform/imagePicker'
+import { imagePicker, type PickedImage } from '@/core/platform/imagePicker'
 import { feedbackSubmitProvider } from '@/features/feedback/application/feedbackSubmitNotifier'
 import { FeedbackType } from '@/features/feedback/domain/feedbackItem'
 import styles from './FeedbackSubmitPage.module.css'
@@ -16,8 +16,11 @@ const MAX_LENGTH = 500
 const MIN_LENGTH = 10
 const MAX_IMAGES = 3
 
-/** A picture of this opening: where it is, its address once uploaded, whether it is on its way. */
-type LocalImage = { path: string; preview: string; url: string | null; uploading: boolean }
+/**
+ * A picture of this opening: a key of its own, its picked bytes shown through an object address,
+ * its address once uploaded, and whether it is on its way.
+ */
+type LocalImage = { key: number; preview: string; url: string | null; uploading: boolean }
 
 const failed = (image: LocalImage) => image.url === null && !image.uploading
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -58,6 +61,7 @@ export function FeedbackSubmitPage() {
   const [images, setImages] = useState<LocalImage[]>([])
   const [submitting, setSubmitting] = useState(false)
   const imagesRef = useRef<LocalImage[]>([])
+  const nextKey = useRef(1)
   const alive = useRef(true)
 
   useEffect(() => {
@@ -66,10 +70,7 @@ export function FeedbackSubmitPage() {
     notifier.reset()
     return () => {
       alive.current = false
-      for (const image of imagesRef.current) {
-        URL.revokeObjectURL(image.preview)
-        PickedFiles.release(image.path)
-      }
+      for (const image of imagesRef.current) URL.revokeObjectURL(image.preview)
     }
   }, [notifier])
 
@@ -80,15 +81,13 @@ export function FeedbackSubmitPage() {
   }
 
   const addAndUpload = async (picked: PickedImage) => {
-    const blob = PickedFiles.blobOf(picked.path)
-    const preview = blob ? URL.createObjectURL(blob) : ''
-    update([...imagesRef.current, { path: picked.path, preview, url: null, uploading: true }])
-    const url = await notifier.uploadImage(picked.path, picked.name)
+    const key = nextKey.current++
+    const preview = URL.createObjectURL(picked.file)
+    update([...imagesRef.current, { key, preview, url: null, uploading: true }])
+    const url = await notifier.uploadImage(picked.file, picked.name)
     if (!shown()) return
     update(
-      imagesRef.current.map((img) =>
-        img.path === picked.path ? { ...img, url, uploading: false } : img,
-      ),
+      imagesRef.current.map((img) => (img.key === key ? { ...img, url, uploading: false } : img)),
     )
   }
 
@@ -96,7 +95,6 @@ export function FeedbackSubmitPage() {
     update(imagesRef.current.filter((img) => img !== image))
     if (image.url) notifier.removeUploadedUrl(image.url)
     URL.revokeObjectURL(image.preview)
-    PickedFiles.release(image.path)
   }
 
   const fromGallery = async () => {
@@ -108,7 +106,6 @@ export function FeedbackSubmitPage() {
         return
       }
       const picked = await imagePicker().pickImages()
-      for (const extra of picked.slice(room)) PickedFiles.release(extra.path)
       for (const one of picked.slice(0, room)) {
         if (!shown()) return
         await addAndUpload(one)
@@ -121,7 +118,7 @@ export function FeedbackSubmitPage() {
   const fromCamera = async () => {
     try {
       if (!(await PermissionRationaleDialog.show(page, 'camera'))) return
-      const photo = await imagePicker().takePhoto()
+      const photo = await imagePicker().pickImage('camera')
       if (photo) await addAndUpload(photo)
     } catch {
       if (shown()) ToastUtils.showError('拍照失败')
@@ -228,10 +225,8 @@ export function FeedbackSubmitPage() {
           </div>
           <div className={styles.images}>
             {images.map((image) => (
-              <div key={image.path} className={styles.thumb} data-testid="feedback-thumb">
-                {image.preview ? (
-                  <img src={image.preview} alt="" className={styles.thumbImg} />
-                ) : null}
+              <div key={image.key} className={styles.thumb} data-testid="feedback-thumb">
+                <img src={image.preview} alt="" className={styles.thumbImg} />
                 {image.uploading ? (
                   <div className={styles.overlay}>
                     <SpinLoading color="white" style={{ '--size': '22px' }} />

@@ -1,6 +1,6 @@
 import { RightOutline } from 'antd-mobile-icons'
 import type { ReactNode } from 'react'
-import { SymbolIcon } from '@/components/common/SymbolIcon'
+import { SymbolIcon } from '@/components/SymbolIcon'
 import styles from './EntryCard.module.css'
 
 type Props = {

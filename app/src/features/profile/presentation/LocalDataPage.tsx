@@ -5,8 +5,8 @@ import { DownOutline } from 'antd-mobile-icons'
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
-import { SymbolIcon } from '@/components/common/SymbolIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
+import { SymbolIcon } from '@/components/SymbolIcon'
 import { localDataProvider } from '@/features/profile/application/localDataNotifier'
 import {
   entryCount,
