@@ -170,6 +170,8 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     const csp = r.headers.get('content-security-policy') ?? ''
     expect(csp).toContain('frame-ancestors')
     expect(csp).toContain('http://localhost:5173')
+    // Chromium logs an error for every source expression it cannot read, such as [::1].
+    expect(csp).not.toContain('[')
   })
 
   it('onboarding page reports "done" through the bridge, else to its parent frame', async () => {
