@@ -468,11 +468,27 @@ export async function insertHardcodedDefaultData(
   userId: string,
   now: number = Date.now(),
 ): Promise<void> {
-  const statements = templateStatements(userId, builtInSet(), now).map((s) => ({
+  const set = builtInSet()
+  const statements = templateStatements(userId, set, now).map((s) => ({
     ...s,
     sql: s.sql.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO'),
   }))
-  await db.transaction((txn) => txn.batch(statements))
+  const ids = templateIdsOf(set).map((id) => seededId(userId, id))
+  await db.transaction(async (txn) => {
+    await txn.batch(statements)
+    await dropJournalEntries(txn, userId, ids)
+  })
+}
+
+/**
+ * Seeded rows start fresh: an earlier pending change of the same id (a deletion of the old
+ * starter row, say) must not reach the server and undo the row just written.
+ */
+async function dropJournalEntries(txn: DbExecutor, userId: string, ids: readonly string[]) {
+  await txn.execute(
+    'DELETE FROM sync_items WHERE user_id = ? AND entity_id IN (SELECT value FROM json_each(?))',
+    [userId, JSON.stringify(ids)],
+  )
 }
 
 async function fetchTemplateSafely(api: DefaultDataSource) {
@@ -535,6 +551,7 @@ export const SeedDataService = {
     await db.transaction(async (txn) => {
       await deleteDefaultDataForUser(txn, userId, templateIds)
       await txn.batch(templateStatements(userId, data, seedTime))
+      await dropJournalEntries(txn, userId, seededIds)
       await writeCachedVersion(txn, userId, version)
       await writeLegacyCleanupDone(txn, userId)
       await writeSetting(txn, seededIdsKey(userId), JSON.stringify(seededIds))
