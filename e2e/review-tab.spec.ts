@@ -261,6 +261,8 @@ test('card Markdown renders safely, with its images and their fall-backs', async
   await expect(card.locator('img')).toHaveCount(1)
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await expect(card.getByRole('img', { name: '图片加载失败' })).toHaveCount(3)
+  // Valid inside the paragraphs they stand in: no block element within a <p>.
+  await expect(card.locator('p div')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/review-card-markdown.png' })
   await expectNoHorizontalOverflow(page)
 })
