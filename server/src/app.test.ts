@@ -168,6 +168,8 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8')
     expect(html).toContain(text)
     expect(html).not.toMatch(/(src|href)=["']https?:/)
+    // It tells the app's frame that it loaded, so the app never asks for it a second time.
+    expect(html).toContain("postMessage({ channel: 'HostedPage', message: 'ready' }, '*')")
     const csp = r.headers.get('content-security-policy') ?? ''
     expect(csp).toContain('frame-ancestors')
     expect(csp).toContain('http://localhost:5173')

@@ -511,8 +511,8 @@ export const SeedDataService = {
     userId: string,
     api: DefaultDataSource,
     now: () => number = Date.now,
-  ): Promise<void> {
-    if (!userId) return
+  ): Promise<boolean> {
+    if (!userId) return false
     const fetched = await fetchTemplateSafely(api)
     const data = fetched?.template ?? null
     if (!fetched || !data) {
@@ -522,11 +522,11 @@ export const SeedDataService = {
         await writeCachedVersion(db, userId, 0)
         // The built-in set is no template version: the next template always replaces it.
         await db.execute('DELETE FROM settings WHERE key = ?', [cleanupKey(userId)])
-        return
+        return false
       }
       await dedupeUserPlanTasks(db, userId, now())
       AppLogger.w(`[SeedDataService] 后端不可用但本地已有数据，保持现状 | userId=${userId}`)
-      return
+      return false
     }
     const version = fetched.version
     const templateIds = templateIdsOf(data)
@@ -542,7 +542,7 @@ export const SeedDataService = {
       AppLogger.i(
         `[SeedDataService] 默认数据已是最新 | userId=${userId} | version=${version} | 跳过刷新`,
       )
-      return
+      return true
     }
     AppLogger.i(
       `[SeedDataService] 执行默认数据刷新 | userId=${userId} | cached=${cached} → latest=${version} | legacyCleanupDone=${cleanupDone}`,
@@ -558,6 +558,7 @@ export const SeedDataService = {
     })
     await dedupeUserPlanTasks(db, userId, now())
     AppLogger.i(`[SeedDataService] 默认数据刷新完成 | userId=${userId} | version=${version}`)
+    return true
   },
 
   readSeededDefaultIds,
