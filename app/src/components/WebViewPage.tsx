@@ -38,6 +38,7 @@ export function WebViewPage({ url, title }: Props) {
 
   const frameRef = useRef<HTMLIFrameElement>(null)
   const checkRef = useRef<FrameLoadCheck | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry's frame gets a check of its own
   useEffect(() => {
     if (!allowed) return
     const check = new FrameLoadCheck(url, () => frameRef.current?.contentWindow, {
