@@ -40,6 +40,8 @@ beforeEach(async () => {
   repo = reviewRepository(device.client, server.url, { now: () => DEVICE })
 })
 afterEach(async () => {
+  // A push still running would reach the next test's server.
+  await repo.idle()
   TimeClock.instance = new RealTimeClock()
   await server.call('DELETE', '/__dev/faults')
 })
