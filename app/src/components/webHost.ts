@@ -63,21 +63,32 @@ export const HOSTED_PAGE_CHANNEL = 'HostedPage'
 /** How long after the frame's load a page may still announce itself before it is probed. */
 export const ANNOUNCE_GRACE_MS = 300
 
-type FrameMessage = Pick<MessageEvent, 'data' | 'origin' | 'source'>
+export type FrameMessage = Pick<MessageEvent, 'data' | 'origin' | 'source'>
 
-/** A "ready" from the hosted page shown in `frame`, from that page's origin. */
-export function isHostedPageReady(
+/** A `{ channel, message }` from the page shown in `frame`, from that page's origin only. */
+export function isFrameMessage(
   event: FrameMessage,
   frame: Window | null | undefined,
   pageOrigin: string | null,
+  channel: string,
+  message: string,
 ): boolean {
   if (!frame || event.source !== frame || pageOrigin === null || event.origin !== pageOrigin) {
     return false
   }
   const data: unknown = event.data
   if (typeof data !== 'object' || data === null) return false
-  const { channel, message } = data as { channel?: unknown; message?: unknown }
-  return channel === HOSTED_PAGE_CHANNEL && message === 'ready'
+  const sent = data as { channel?: unknown; message?: unknown }
+  return sent.channel === channel && sent.message === message
+}
+
+/** A "ready" from the hosted page shown in `frame`. */
+export function isHostedPageReady(
+  event: FrameMessage,
+  frame: Window | null | undefined,
+  pageOrigin: string | null,
+): boolean {
+  return isFrameMessage(event, frame, pageOrigin, HOSTED_PAGE_CHANNEL, 'ready')
 }
 
 /**
