@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { createServer } from 'vite'
+import { build, createServer, type InlineConfig, preview } from 'vite'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -20,33 +22,66 @@ export async function runInBrowser<T>(
   bench: string,
   args: unknown = null,
   timeoutMs = 600_000,
-  options: { crossOriginIsolated?: boolean } = {},
+  options: {
+    crossOriginIsolated?: boolean
+    /** Chromium's CPU slow-down factor (4 = four times slower). */
+    cpuThrottling?: number
+    viewport?: { width: number; height: number }
+    /** A production build served by `vite preview`, for figures of what users run. */
+    production?: boolean
+  } = {},
 ): Promise<T> {
-  const server = await createServer({
+  const config: InlineConfig = {
     configFile: false,
     root: join(here, 'browser'),
     logLevel: 'error',
-    resolve: { alias: { '@/': `${join(root, 'app/src')}/` } },
+    resolve: {
+      // The app's own React, not the older copy another package's peer range leaves at the root.
+      alias: {
+        '@/': `${join(root, 'app/src')}/`,
+        react: join(root, 'app/node_modules/react'),
+        'react-dom': join(root, 'app/node_modules/react-dom'),
+      },
+    },
     define: {
       __API_BASE_URL__: '"http://127.0.0.1:8787"',
       __WEB_HOST__: '"http://127.0.0.1:8787"',
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    server: {
-      port: 0,
-      host: '127.0.0.1',
-      fs: { allow: [root] },
-      headers: options.crossOriginIsolated
-        ? {
-            'Cross-Origin-Opener-Policy': 'same-origin',
-            'Cross-Origin-Embedder-Policy': 'require-corp',
-          }
-        : {},
-    },
-  })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0]
+  }
+  const headers: Record<string, string> = options.crossOriginIsolated
+    ? {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      }
+    : {}
+  let address: string | undefined
+  let close: () => Promise<void>
+  if (options.production) {
+    const outDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-build-'))
+    await build({ ...config, mode: 'production', build: { outDir, target: 'es2022' } })
+    const server = await preview({
+      ...config,
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', headers },
+    })
+    address = server.resolvedUrls?.local[0]
+    close = () => server.close()
+  } else {
+    const server = await createServer({
+      ...config,
+      server: {
+        port: 0,
+        host: '127.0.0.1',
+        fs: { allow: [root] },
+        headers,
+      },
+    })
+    await server.listen()
+    address = server.resolvedUrls?.local[0]
+    close = () => server.close()
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -57,8 +92,13 @@ export async function runInBrowser<T>(
     ],
   })
   try {
-    const page = await browser.newPage()
+    const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {})
+    if (options.cpuThrottling && options.cpuThrottling > 1) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling })
+    }
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error('console:', m.text()))
     await page.goto(
       `${address}?bench=${encodeURIComponent(bench)}&args=${encodeURIComponent(JSON.stringify(args))}`,
     )
@@ -72,6 +112,6 @@ export async function runInBrowser<T>(
     return outcome.result as T
   } finally {
     await browser.close()
-    await server.close()
+    await close()
   }
 }

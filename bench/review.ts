@@ -1,58 +1,12 @@
 // Review tab: with 10,000 due tasks, the time from the review page opening to its first 50 rows
 // drawn. Drives the app itself (an e2e build of it) in Chromium against the stand-in in this
 // process; the tasks are written through the app's test handle.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { buildServer } from '@server/app'
-import { silentSink } from '@server/logger/serverLog'
-import { build, preview } from 'vite'
+import type { Page } from '@playwright/test'
+import { openAppAsGuest } from './appHarness'
 
 const TASKS = 10_000
 const OPENS = 7
 const GOAL_MS = 300
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appRoot = join(root, 'app')
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-const server = await buildServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: mkdtempSync(join(tmpdir(), 'quenlo-bench-review-server-')),
-  logRequests: false,
-  log: silentSink,
-})
-const api = await server.listen()
-
-// The build reads its server address from the environment.
-process.env.QUENLO_API_BASE_URL = api
-process.env.QUENLO_WEB_HOST = api
-const outDir = mkdtempSync(join(tmpdir(), 'quenlo-bench-review-app-'))
-console.log('building the app (e2e mode)...')
-await build({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  mode: 'e2e',
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true },
-})
-const site = await preview({
-  root: appRoot,
-  configFile: join(appRoot, 'vite.config.ts'),
-  mode: 'e2e',
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, strictPort: false, host: 'localhost' },
-})
-const appUrl = site.resolvedUrls?.local[0] ?? ''
 
 type Opened = { mountMs: number; drawnMs: number; sinceStartMs: number; rows: number }
 
@@ -91,32 +45,9 @@ async function openReviewTab(page: Page): Promise<Opened> {
   return (await handle.evaluate((p) => p)) as Opened
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-})
+const app = await openAppAsGuest('review')
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(appUrl)
-  await page.waitForFunction(() => (window as unknown as { __quenlo?: unknown }).__quenlo)
-  await page.evaluate(async () => {
-    const h = (
-      window as unknown as {
-        __quenlo: { storage: { put: (k: string, v: unknown) => Promise<void> } }
-      }
-    ).__quenlo
-    await h.storage.put('privacy_policy_agreed_version', 'v1.0')
-    await h.storage.put('guide_splash_done', true)
-    // The first-run guide would cover the list.
-    await h.storage.put('guide_tutorial_v2_done', true)
-  })
-  await page.reload()
-  await page.waitForFunction(() => {
-    const h = (window as unknown as { __quenlo?: { review?: { snapshot(): { userId: string } } } })
-      .__quenlo
-    return h?.review && h.review.snapshot().userId !== ''
-  })
+  const page = app.page
   const seedStart = Date.now()
   await page.evaluate(
     (n) =>
@@ -181,7 +112,5 @@ try {
   console.log(`first page query ms  ${f(queries.pageMs)}`)
   console.log(median < GOAL_MS ? 'within the goal' : 'OVER THE GOAL')
 } finally {
-  await browser.close()
-  await new Promise<void>((resolve) => site.httpServer.close(() => resolve()))
-  await server.close()
+  await app.close()
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import { allowKnownLogLines, expectNothingOverflows, waitForFirstStart } from './frameHelpers'
+import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A fresh guest with the clock shifted ahead, so that the starter notes are due, answers every
 // due note from the review tab, with notes of every type added beside the starter set.
@@ -239,43 +240,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await expectNothingOverflows(page)
 }
 
-/** Every toast text shown, kept: a toast can be replaced before a check sees it. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    let shown = new Set<string>()
-    new MutationObserver(() => {
-      // A toast on its way out may sit beside the new one: only texts that just appeared count.
-      const now = new Set(
-        Array.from(document.querySelectorAll('.adm-toast-main'), (el) =>
-          (el.textContent ?? '').trim(),
-        ).filter((t) => t !== ''),
-      )
-      for (const text of now) if (!shown.has(text)) seen.push(text)
-      shown = now
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  })
-}
-
-const toastsChecked = new WeakMap<Page, number>()
-
-/** A toast shown after the ones already checked matches. */
-async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  const from = toastsChecked.get(page) ?? 0
-  let found = -1
-  await expect
-    .poll(async () => {
-      const all = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-      found = all.findIndex(
-        (t, i) => i >= from && (typeof text === 'string' ? t === text : text.test(t)),
-      )
-      return found >= 0 ? 'shown' : all.slice(from)
-    })
-    .toBe('shown')
-  toastsChecked.set(page, found + 1)
-}
-
 /**
  * Taps a grade (or "应用") once the previous grading has moved on and its toast has gone: an
  * older toast's timer takes down whatever toast is up when it fires.
@@ -502,12 +466,7 @@ test('taking a task out of review, and handing card text to the assistant', asyn
   await page.getByText('取消复习').click()
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('删除后将不再提醒复习此题，确定要删除吗？')).toBeVisible()
-  // Once the dialog has faded fully in.
-  await page.waitForFunction(() => {
-    let el = document.querySelector('.adm-dialog-body')
-    for (; el; el = el.parentElement) if (getComputedStyle(el).opacity !== '1') return false
-    return true
-  })
+  await dialogShown(page)
   await shot(page, 'delete-confirm')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toHaveCount(0)

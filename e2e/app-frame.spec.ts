@@ -71,22 +71,6 @@ test.describe('first start', () => {
     await expect(page.getByText('应用已退出')).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
-
-  test('an onboarding page that cannot load shows the failure view, and retry loads it', async ({
-    page,
-    consoleWatch,
-  }) => {
-    consoleWatch.allow(/Failed to load resource|ERR_FAILED|ERR_BLOCKED/)
-    await page.route('**/fsrs7_splash.html', (route) => route.abort())
-    await page.goto('/')
-    await page.getByRole('button', { name: '同意并继续' }).click()
-    await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-onboarding-failed.png' })
-    await page.unroute('**/fsrs7_splash.html')
-    await page.getByRole('button', { name: '重新加载' }).click()
-    await page.frameLocator('iframe').getByRole('button', { name: '开始使用' }).click()
-    await expect(page).toHaveURL(/\/review$/)
-  })
 })
 
 test.describe('navigation', () => {

@@ -12,6 +12,7 @@ import { setAuthCacheClearCallback } from '@/features/auth/application/authNotif
 import { installReviewTaskGateway } from '@/features/review/application/reviewTaskGateway'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
 import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
+import { createPlanPickerTestHandle } from '@/features/review/presentation/planPickerTestHandle'
 
 installWebPlatform()
 installTestHooks()
@@ -25,6 +26,7 @@ installTestHooks({ optimizer: createFsrs7OptimizerTestHandle(getAppStore) })
 installTestHooks({
   review: createReviewTestHandle(getAppStore),
   cardPreview: createCardPreviewTestHandle(getAppStore),
+  planPicker: createPlanPickerTestHandle(getAppStore),
 })
 // New notes get their review task through the review feature.
 installReviewTaskGateway(getAppStore())

@@ -1,5 +1,5 @@
+import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
@@ -17,6 +17,18 @@ const WebViewPage = lazyPage(
   () => import('@/components/WebViewPage'),
   (m) => m.WebViewPage,
 )
+const PlanListPage = lazyPage(
+  () => import('@/features/review/presentation/PlanListPage'),
+  (m) => m.PlanListPage,
+)
+const PlanEditorPage = lazyPage(
+  () => import('@/features/review/presentation/PlanEditorPage'),
+  (m) => m.PlanEditorPage,
+)
+const ReviewMultiSelectPage = lazyPage(
+  () => import('@/features/review/presentation/ReviewMultiSelectPage'),
+  (m) => m.ReviewMultiSelectPage,
+)
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -31,8 +43,18 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/register', build: () => <RegisterPage /> },
   {
     path: '/review-multi-select',
-    build: () => <PendingPagePlaceholder title="选择" />,
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
     transition: 'plain',
+  },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
   },
   {
     path: '/webview',

@@ -2,6 +2,7 @@ import type { AppStore } from '@/core/appStore'
 import { folderProvider } from '@/features/notes/application/folderNotifier'
 import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
+import { planProvider } from '@/features/review/application/planNotifier'
 import { reviewProvider } from '@/features/review/application/reviewNotifier'
 import { debugPrint } from '@/utils/debugConsole'
 
@@ -11,8 +12,7 @@ const started = (name: string, work: Promise<unknown>) => {
 
 /**
  * Reloads everything that belongs to the current user. The loads start one after the other and
- * are not awaited; each notifier settles overlapping loads itself. The review tasks, the review
- * tab's due list and the plans are reloaded here too once their notifiers exist.
+ * are not awaited; each notifier settles overlapping loads itself.
  */
 export function refreshUserScopedData(store: AppStore): void {
   // Read at call time: after a user change the providers hold new notifiers.
@@ -26,4 +26,5 @@ export function refreshUserScopedData(store: AppStore): void {
     '复习任务',
     dueList.settled().then(() => review.loadTasks()),
   )
+  started('复习计划', store.get(planProvider).loadPlans())
 }

@@ -48,7 +48,12 @@ export class OnboardingLoader {
     if (this.finished) return
     this.finished = true
     this.cancelTimer()
-    await this.events.onFinish()
+    try {
+      await this.events.onFinish()
+    } catch {
+      // The finish step told the learner; a later "done" may try again.
+      this.finished = false
+    }
   }
 
   dispose(): void {

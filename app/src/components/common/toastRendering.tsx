@@ -37,7 +37,12 @@ const antdDialogRenderer: DialogRenderer = {
     return new Promise<boolean>((resolve) => {
       const handler = Dialog.show({
         title: spec.title,
-        content: <div style={{ textAlign: 'center', color: '#666' }}>{spec.content}</div>,
+        // A message may hold line breaks of its own.
+        content: (
+          <div style={{ textAlign: 'center', color: '#666', whiteSpace: 'pre-line' }}>
+            {spec.content}
+          </div>
+        ),
         closeOnMaskClick: false,
         style: { '--max-width': '270px' },
         actions: [

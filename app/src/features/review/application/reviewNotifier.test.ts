@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type AppStore, createAppStore } from '@/core/appStore'
+import type { AppStore } from '@/core/appStore'
 import { StorageService } from '@/core/storage/storageService'
 import { FixedTimeClock, RealTimeClock, TimeClock } from '@/core/time/timeClock'
 import { Fsrs7OptimizerController } from '@/features/algorithm/application/fsrs7OptimizerController'
-import { authProvider } from '@/features/auth/application/authNotifier'
-import { UserDao } from '@/features/auth/data/userDao'
-import { AuthState } from '@/features/auth/domain/authState'
-import { User } from '@/features/auth/domain/user'
 import { userStatisticsProvider } from '@/features/profile/application/userNotifier'
 import { insertNoteRow, insertTaskRow, rowOf } from '@/features/review/data/reviewTestKit'
-import { installConnectivity } from '@/features/sync/data/syncTestKit'
-import { openTestDatabase } from '@/testing/testDatabase'
 import { type ReviewNotifier, reviewProvider } from './reviewNotifier'
+import { guestStore } from './reviewStoreTestKit'
 import { reviewTaskGatewayProvider } from './reviewTaskGateway'
 
 const NOW = new Date(2025, 2, 10, 12).getTime()
@@ -22,14 +17,8 @@ let review: ReviewNotifier
 const stats = () => new StorageService().get('review_stats_u1')
 
 beforeEach(async () => {
-  await openTestDatabase()
-  installConnectivity().kinds = ['none']
+  store = await guestStore()
   TimeClock.instance = new FixedTimeClock(NOW)
-  const user = User.fromJson({ id: 'u1', username: 'u1' })
-  await UserDao.saveUser(user)
-  await new StorageService().put('user_id', 'u1')
-  store = createAppStore()
-  store.set(store.get(authProvider).stateAtom, AuthState.guest(user))
   review = store.get(reviewProvider)
   await insertNoteRow('n1')
   await store.get(reviewTaskGatewayProvider).createTaskForNote('n1', {

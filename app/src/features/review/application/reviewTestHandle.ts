@@ -7,6 +7,7 @@ import { noteRepositoryProvider } from '@/features/notes/application/noteReposit
 import { Folder } from '@/features/notes/domain/folder'
 import { UuidUtil } from '@/utils/uuidUtil'
 import { pendingTasksProvider } from './pendingTasksNotifier'
+import { planProvider } from './planNotifier'
 import { reviewProvider, unwrapResult } from './reviewNotifier'
 import { reviewRepositoryProvider } from './reviewRepositoryProvider'
 import { reviewTaskGatewayProvider } from './reviewTaskGateway'
@@ -34,11 +35,12 @@ export function createReviewTestHandle(getStore: () => AppStore) {
   }
 
   return {
-    /** Notes saved by the notes store, put on the FSRS-7 plan, due about `agoMs` before now. */
+    /** Notes saved by the notes store, due about `agoMs` before now, on the FSRS-7 plan or `onPlanId`. */
     async seedDueNotes(
       count: number,
       agoMs = 3_600_000,
       titlePrefix = '复习笔记',
+      onPlanId?: string,
     ): Promise<string[]> {
       const store = getStore()
       const user = userId()
@@ -61,7 +63,7 @@ export function createReviewTestHandle(getStore: () => AppStore) {
       }
       // A second apart, the first note earliest: the list order is the order made.
       const gateway = store.get(reviewTaskGatewayProvider)
-      const planId = await fsrs7PlanId()
+      const planId = onPlanId ?? (await fsrs7PlanId())
       const base = TimeClock.instance.nowMs() - agoMs
       for (const [i, id] of ids.entries()) {
         await gateway.saveOrUpdateByFolderIds([id], 1, base - (ids.length - 1 - i) * 1000, planId)
@@ -133,6 +135,11 @@ export function createReviewTestHandle(getStore: () => AppStore) {
 
     reload(): Promise<void> {
       return getStore().get(pendingTasksProvider).loadPendingTasks()
+    },
+
+    /** Reloads the plans as a finished synchronisation does. */
+    reloadPlans(): Promise<void> {
+      return getStore().get(planProvider).loadPlans()
     },
   }
 }

@@ -10,21 +10,15 @@ import {
   RightOutline,
 } from 'antd-mobile-icons'
 import { useAtomValue, useStore } from 'jotai'
-import {
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react'
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { CoachMarkOverlay } from '@/components/common/CoachMarkOverlay'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
 import { ReviewCard } from '@/components/common/ReviewCardUtil'
 import { dueStateColors, reviewTabSubtitle } from '@/components/common/reviewCardRules'
+import { useLongPress } from '@/components/common/useLongPress'
 import { guidePrefsProvider } from '@/components/guidePrefs'
+import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewProvider } from '@/features/review/application/reviewNotifier'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
@@ -34,7 +28,6 @@ import styles from './ReviewPage.module.css'
 import { footerText, type ReviewSection, reviewSections, totalCountOf } from './reviewSections'
 
 const LOAD_MORE_DISTANCE = 600
-const LONG_PRESS_MS = 500
 const REVIEW_PATH = '/review'
 
 const logLoadFailure = (error: unknown) =>
@@ -71,50 +64,16 @@ type TaskRowProps = {
 }
 
 function TaskRow({ item, now, onTap, onLongPress }: TaskRowProps) {
-  const timer = useRef<number | null>(null)
-  const start = useRef<{ x: number; y: number } | null>(null)
-  const pressed = useRef(false)
+  const press = useLongPress(() => onLongPress(item))
   const colors = dueStateColors(item.nextReviewTime, now)
-
-  const cancel = () => {
-    if (timer.current !== null) window.clearTimeout(timer.current)
-    timer.current = null
-  }
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return
-    pressed.current = false
-    start.current = { x: e.clientX, y: e.clientY }
-    cancel()
-    timer.current = window.setTimeout(() => {
-      timer.current = null
-      pressed.current = true
-      onLongPress(item)
-    }, LONG_PRESS_MS)
-  }
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current
-    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel()
-  }
-  const onClick = () => {
-    // A long press already acted; its release is not a tap.
-    if (pressed.current) {
-      pressed.current = false
-      return
-    }
-    onTap(item)
-  }
   return (
     <button
       type="button"
       className={styles.row}
       data-testid="review-task"
       data-task-id={item.id ?? ''}
-      onClick={onClick}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onPointerLeave={cancel}
+      onClick={() => onTap(item)}
+      {...press}
       onContextMenu={(e) => e.preventDefault()}
     >
       <ReviewCard
@@ -351,7 +310,7 @@ export function ReviewPage() {
 
   const onLongPress = useCallback(
     (item: ReviewTaskVO) => {
-      if ('vibrate' in navigator) navigator.vibrate(10)
+      hapticFeedback(HapticFeedbackType.lightImpact)
       void router.push('/review-multi-select', {
         items: dueList.state.items,
         initialTaskId: item.id,
