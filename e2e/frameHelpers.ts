@@ -32,9 +32,37 @@ export async function setting(page: Page, key: string): Promise<unknown> {
   return withHooks(page, (h, k) => h.storage.get(k), key)
 }
 
+/**
+ * Waits until the first start has written the guest and the starter set: a reload before that
+ * would cut the seeding off, and the next start would seed again while its pages load.
+ */
+export async function waitForFirstStart(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      withHooks(
+        page,
+        async (h) => {
+          try {
+            const user = await h.storage.get('user_id')
+            if (!user) return false
+            const rows = await h.db.rawQuery('SELECT 1 FROM settings WHERE key = ?', [
+              `default_data_version_${user}`,
+            ])
+            return rows.length > 0
+          } catch {
+            return false
+          }
+        },
+        null,
+      ),
+    )
+    .toBe(true)
+}
+
 /** A returning guest: consent given and onboarding done, then a fresh start. */
 export async function startAsReturningGuest(page: Page, url = '/'): Promise<void> {
   await page.goto(url)
+  await waitForFirstStart(page)
   await withHooks(
     page,
     async (h) => {
@@ -120,4 +148,32 @@ export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now())
   // A little ahead, so that the page cannot have passed it by the time it is asked.
   await page.clock.pauseAt(now + 1500)
+}
+
+/** A finger put down at the first point, moved through the others and lifted. */
+export async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] })
+  await touch('touchStart', points[0])
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1]
+    const to = points[i]
+    for (let step = 1; step <= 6; step++) {
+      const t = step / 6
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t })
+    }
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+/** Signs in with a phone number on the login page on screen (the stand-in's fixed code). */
+export async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
 }

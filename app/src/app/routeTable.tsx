@@ -16,8 +16,10 @@ import {
 import { PASS_RULE, type PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
+import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
+import { type PlayArgs, routeArgs } from './routeArgs'
 import { lazyPage } from './router/lazyPage'
-import { RouteArg, type RouteArgs, type RouteDef } from './router/routeTypes'
+import { RouteArg, type RouteDef } from './router/routeTypes'
 
 // Pages opened from a tab or another page load with their first visit; only the answering page
 // (and the shell's tabs) come with the app's script. The start-up browser test fails when a page
@@ -103,6 +105,37 @@ const AiDevConfigPage = lazyPage(
   () => import('@/features/ai/presentation/AiDevConfigPage'),
   (m) => m.AiDevConfigPage,
 )
+const FeedbackListPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackListPage'),
+  (m) => m.FeedbackListPage,
+)
+const FeedbackSubmitPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackSubmitPage'),
+  (m) => m.FeedbackSubmitPage,
+)
+const FeedbackDetailPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackDetailPage'),
+  (m) => m.FeedbackDetailPage,
+)
+const LocalDataPage = lazyPage(
+  () => import('@/features/profile/presentation/LocalDataPage'),
+  (m) => m.LocalDataPage,
+)
+const AccountDeletionPage = lazyPage(
+  () => import('@/features/auth/presentation/AccountDeletionPage'),
+  (m) => m.AccountDeletionPage,
+)
+const SettingsPage = lazyPage(
+  () => import('@/features/profile/presentation/SettingsPage'),
+  (m) => m.SettingsPage,
+)
+const AlgorithmDisclosurePage = lazyPage(
+  () => import('@/features/algorithm/presentation/AlgorithmDisclosurePage'),
+  (m) => m.AlgorithmDisclosurePage,
+)
+
+/** A page whose feature is not in the app yet: its title and a way back. */
+const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
 
 // Development and browser-test builds only: production registers no configuration page.
 const devRoutes: readonly RouteDef[] =
@@ -144,13 +177,9 @@ const PositionFlashPage = lazyPage(
   (m) => m.PositionFlashPage,
 )
 
-/** A level game's extras: `difficulty` and `level` made whole, then made playable. */
-const gameArgs = (def: LevelGameDef, { extras }: RouteArgs) =>
-  levelGameArgs(
-    def,
-    RouteArg.wholeNumber(extras, 'difficulty'),
-    RouteArg.wholeNumber(extras, 'level'),
-  )
+/** A level game's extras, made whole, then made playable on its board. */
+const gameArgs = (def: LevelGameDef, args: PlayArgs) =>
+  levelGameArgs(def, args.difficulty, args.level)
 
 /** The levels pages of the four level games: their texts, level tables and play routes. */
 export const schulteLevelsPage: PracticeLevelsPage = {
@@ -235,7 +264,7 @@ export const numberMemoryLevelsPage: PracticeLevelsPage = {
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
- * extras (or, for the login page, the query). A new page is one line here.
+ * extras (`routeArgs`, or for the login page the query). A new page is one line here.
  */
 export const routeTable: readonly RouteDef[] = [
   { path: '/onboarding', build: () => <OnboardingRoute /> },
@@ -244,21 +273,8 @@ export const routeTable: readonly RouteDef[] = [
     build: ({ query }) => <LoginPage returnTo={query.get('returnTo') ?? undefined} />,
   },
   { path: '/register', build: () => <RegisterPage /> },
-  {
-    path: '/review-multi-select',
-    build: ({ extras }) => (
-      <ReviewMultiSelectPage
-        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
-        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
-      />
-    ),
-    transition: 'plain',
-  },
-  { path: '/plan-list', build: () => <PlanListPage /> },
-  {
-    path: '/plan-editor',
-    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
-  },
+  { path: '/note-search', build: pending('搜索') },
+  { path: '/local-data', build: () => <LocalDataPage /> },
   {
     path: '/webview',
     build: ({ extras }) => (
@@ -269,46 +285,47 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
-  { path: '/practice', build: () => <PracticeHomePage /> },
-  { path: '/practice/schulte', build: () => <PracticeLevelsView page={schulteLevelsPage} /> },
+
+  { path: '/folder', build: pending('文件夹') },
+  { path: '/plan-list', build: () => <PlanListPage /> },
   {
-    path: '/practice/memory-match',
-    build: () => <PracticeLevelsView page={memoryMatchLevelsPage} />,
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
+  },
+  { path: '/note-editor', build: pending('编辑笔记') },
+  { path: '/multi-select', build: pending('选择'), transition: 'plain' },
+  { path: '/move-folder', build: pending('移动到') },
+  {
+    path: '/review-multi-select',
+    build: ({ extras }) => (
+      <ReviewMultiSelectPage
+        initialTaskId={RouteArg.optionalText(extras, 'initialTaskId')}
+        items={RouteArg.list<ReviewTaskVO>(extras, 'items')}
+      />
+    ),
+    transition: 'plain',
   },
   {
-    path: '/practice/position-flash',
-    build: () => <PracticeLevelsView page={positionFlashLevelsPage} />,
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
   },
-  {
-    path: '/practice/number-memory',
-    build: () => <PracticeLevelsView page={numberMemoryLevelsPage} />,
-  },
-  {
-    path: '/practice/schulte/play',
-    build: (args) => <SchulteGridPage {...gameArgs(schulteGameDef, args)} />,
-  },
-  {
-    path: '/practice/memory-match/play',
-    build: (args) => <MemoryMatchPage {...gameArgs(memoryMatchGameDef, args)} />,
-  },
-  {
-    path: '/practice/number-memory/play',
-    build: (args) => <NumberMemoryPage {...gameArgs(numberMemoryGameDef, args)} />,
-  },
-  {
-    path: '/practice/position-flash/play',
-    build: (args) => <PositionFlashPage {...gameArgs(positionFlashGameDef, args)} />,
-  },
-  {
-    path: '/practice/quick-thinking',
-    build: ({ extras }) => <QuickThinkingPage theme={RouteArg.anyAsText(extras, 'theme')} />,
-  },
-  {
-    path: '/practice/history',
-    build: ({ extras }) => <PracticeHistoryPage code={RouteArg.anyAsText(extras, 'code')} />,
-  },
-  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/account-deletion', build: () => <AccountDeletionPage /> },
+  { path: '/settings', build: () => <SettingsPage /> },
+  { path: '/algorithm-disclosure', build: () => <AlgorithmDisclosurePage /> },
   { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
+  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
+  { path: '/feedback-list', build: () => <FeedbackListPage /> },
+  { path: '/feedback-submit', build: () => <FeedbackSubmitPage /> },
+  {
+    path: '/feedback-detail',
+    build: ({ extras }) => <FeedbackDetailPage {...routeArgs.feedbackDetail(extras)} />,
+  },
   { path: '/wm-test', build: () => <WmTestHomePage /> },
   { path: '/wm-test/nback', build: () => <NbackTestPage /> },
   {
@@ -322,15 +339,51 @@ export const routeTable: readonly RouteDef[] = [
     build: ({ extras }) => <WmTestResultPage session={RouteArg.raw(extras, 'session')} />,
   },
   { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
-  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  { path: '/practice', build: () => <PracticeHomePage /> },
+  { path: '/practice/schulte', build: () => <PracticeLevelsView page={schulteLevelsPage} /> },
   {
-    path: '/ai-result',
+    path: '/practice/schulte/play',
     build: ({ extras }) => (
-      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+      <SchulteGridPage {...gameArgs(schulteGameDef, routeArgs.schultePlay(extras))} />
     ),
+  },
+  {
+    path: '/practice/memory-match',
+    build: () => <PracticeLevelsView page={memoryMatchLevelsPage} />,
+  },
+  {
+    path: '/practice/memory-match/play',
+    build: ({ extras }) => (
+      <MemoryMatchPage {...gameArgs(memoryMatchGameDef, routeArgs.memoryMatchPlay(extras))} />
+    ),
+  },
+  {
+    path: '/practice/position-flash',
+    build: () => <PracticeLevelsView page={positionFlashLevelsPage} />,
+  },
+  {
+    path: '/practice/position-flash/play',
+    build: ({ extras }) => (
+      <PositionFlashPage {...gameArgs(positionFlashGameDef, routeArgs.positionFlashPlay(extras))} />
+    ),
+  },
+  {
+    path: '/practice/number-memory',
+    build: () => <PracticeLevelsView page={numberMemoryLevelsPage} />,
+  },
+  {
+    path: '/practice/number-memory/play',
+    build: ({ extras }) => (
+      <NumberMemoryPage {...gameArgs(numberMemoryGameDef, routeArgs.numberMemoryPlay(extras))} />
+    ),
+  },
+  {
+    path: '/practice/quick-thinking',
+    build: ({ extras }) => <QuickThinkingPage {...routeArgs.quickThinking(extras)} />,
+  },
+  {
+    path: '/practice/history',
+    build: ({ extras }) => <PracticeHistoryPage {...routeArgs.practiceHistory(extras)} />,
   },
   ...devRoutes,
 ]

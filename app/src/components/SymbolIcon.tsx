@@ -6,15 +6,18 @@ type Props = {
   src: string
   /** Edge length; the icon takes the text colour. */
   size?: number
+  /** A colour of its own instead of the text colour. */
+  color?: string
   className?: string
 }
 
 /** A one-colour icon drawn from an SVG file as a mask, so it follows `color` like a glyph. */
-export function SymbolIcon({ src, size = 24, className }: Props) {
+export function SymbolIcon({ src, size = 24, color, className }: Props) {
   const style = {
     '--symbol-src': `url("${src}")`,
     width: size,
     height: size,
+    ...(color ? { color } : {}),
   } as CSSProperties
   return (
     <span

@@ -150,11 +150,15 @@ export const TaskDao = {
     return rows.map((row) => ReviewTask.fromRow(row))
   },
 
-  async getTaskIdsByFolderIds(userId: string, folderIds: readonly string[]): Promise<string[]> {
+  async getTaskIdsByFolderIds(
+    userId: string,
+    folderIds: readonly string[],
+    db: Pick<DbExecutor, 'rawQuery'> = DatabaseService,
+  ): Promise<string[]> {
     if (folderIds.length === 0) return []
     const ids: string[] = []
     for (const part of chunks(folderIds)) {
-      const rows = await DatabaseService.rawQuery<{ id: string }>(
+      const rows = await db.rawQuery<{ id: string }>(
         `SELECT id FROM ${TABLE} WHERE user_id = ? AND folder_id IN (${marks(part.length)}) ` +
           'AND delete_time IS NULL',
         [userId, ...part],
@@ -227,11 +231,16 @@ export const TaskDao = {
   },
 
   /** Soft-deletes one task at the scheduling clock's now; its update time stays. */
-  async deleteTaskFromDb(userId: string, id: string): Promise<void> {
-    await DatabaseService.execute(
-      `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`,
-      [TimeClock.instance.nowMs(), userId, id],
-    )
+  async deleteTaskFromDb(
+    userId: string,
+    id: string,
+    db: Pick<DbExecutor, 'execute'> = DatabaseService,
+  ): Promise<void> {
+    await db.execute(`UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`, [
+      TimeClock.instance.nowMs(),
+      userId,
+      id,
+    ])
   },
 
   async batchSoftDeleteTasksByFolderIds(
@@ -240,15 +249,24 @@ export const TaskDao = {
     time: number,
   ): Promise<void> {
     if (folderIds.length === 0) return
-    await DatabaseService.transaction(async (txn) => {
-      for (const part of chunks(folderIds)) {
-        await txn.execute(
-          `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? ` +
-            `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
-          [time, userId, ...part],
-        )
-      }
-    })
+    await DatabaseService.transaction((txn) =>
+      TaskDao.batchSoftDeleteTasksByFolderIdsInTxn(txn, userId, folderIds, time),
+    )
+  },
+
+  async batchSoftDeleteTasksByFolderIdsInTxn(
+    txn: DbExecutor,
+    userId: string,
+    folderIds: readonly string[],
+    time: number,
+  ): Promise<void> {
+    for (const part of chunks(folderIds)) {
+      await txn.execute(
+        `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? ` +
+          `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
+        [time, userId, ...part],
+      )
+    }
   },
 
   /** Removes rows for good: the hard-delete pass of synchronisation. */

@@ -170,10 +170,14 @@ export class TaskServer {
 
   /** Soft-deletes one task and its review-log rows, journals and pushes the deletion. */
   async deleteTask(userId: string, taskId: string): Promise<void> {
-    await TaskDao.deleteTaskFromDb(userId, taskId)
-    await Fsrs7ReviewLogDao.softDeleteByTaskIds(userId, [taskId], this.now())
     const journal = this.journal(userId)
-    const entry = await journal.recordChange(deletion(taskId))
+    // All or nothing: a deletion that is stored is also journalled, so it is always sent.
+    const entry = await DatabaseService.transaction(async (txn) => {
+      await TaskDao.deleteTaskFromDb(userId, taskId, txn)
+      await Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, [taskId], this.now())
+      const [recorded] = await journal.recordChangesWith(txn, [deletion(taskId)])
+      return recorded
+    })
     this.pushes.start('[ReviewRepository] 同步删除任务到服务器失败: ', async () => {
       await this.api.deleteTask(taskId)
       await journal.markChangesSynced(sentChangesOf([entry]))
@@ -183,13 +187,16 @@ export class TaskServer {
   /** Soft-deletes the live tasks of the notes and their review-log rows, with one time. */
   async deleteTasksByFolderIds(userId: string, folderIds: readonly string[]): Promise<void> {
     if (folderIds.length === 0) return
-    const ids = await TaskDao.getTaskIdsByFolderIds(userId, folderIds)
-    if (ids.length === 0) return
-    const now = this.now()
-    await TaskDao.batchSoftDeleteTasksByFolderIds(userId, folderIds, now)
-    await Fsrs7ReviewLogDao.softDeleteByTaskIds(userId, ids, now)
     const journal = this.journal(userId)
-    const entries = await journal.recordChanges(ids.map(deletion))
+    const now = this.now()
+    const { ids, entries } = await DatabaseService.transaction(async (txn) => {
+      const ids = await TaskDao.getTaskIdsByFolderIds(userId, folderIds, txn)
+      if (ids.length === 0) return { ids, entries: [] }
+      await TaskDao.batchSoftDeleteTasksByFolderIdsInTxn(txn, userId, folderIds, now)
+      await Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, ids, now)
+      return { ids, entries: await journal.recordChangesWith(txn, ids.map(deletion), now) }
+    })
+    if (ids.length === 0) return
     this.pushes.start('[ReviewRepository] 批量同步删除任务到服务器失败: ', async () => {
       for (const id of ids) await this.api.deleteTask(id)
       await journal.markChangesSynced(sentChangesOf(entries))
