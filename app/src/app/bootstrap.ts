@@ -9,7 +9,7 @@ import { TimeClockController } from '@/core/time/timeClockController'
 import { loadFsrs7DesiredRetention } from '@/features/algorithm/application/fsrs7RetentionController'
 import { AppLogger } from '@/utils/appLogger'
 import { debugPrint } from '@/utils/debugConsole'
-import { takeTestOpenFailure } from './testHooks'
+import { takeTestOpenFailure } from './testOpenFailure'
 
 /** `databaseError`: only a database held by another tab stops the app. */
 export type StartupResult = { databaseError: string | null; notice: string | null }

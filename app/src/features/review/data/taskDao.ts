@@ -1,4 +1,5 @@
 import { DatabaseService, type DbExecutor, type InputValue } from '@/core/database/databaseService'
+import { insertAllWith } from '@/core/database/dbExecutor'
 import { TimeClock } from '@/core/time/timeClock'
 import type { ReviewGroupCounts } from '@/features/review/domain/reviewRepository'
 import { ReviewTask } from '@/features/review/domain/reviewTask'
@@ -169,13 +170,22 @@ export const TaskDao = {
   },
 
   /** Note id to the ids of its live tasks, for the notes that have any. */
-  async getLiveTaskIdsOfNotes(
+  getLiveTaskIdsOfNotes(
+    userId: string,
+    folderIds: readonly string[],
+  ): Promise<Map<string, Set<string>>> {
+    return TaskDao.getLiveTaskIdsOfNotesWith(DatabaseService, userId, folderIds)
+  },
+
+  /** The same through the given executor (inside a transaction). */
+  async getLiveTaskIdsOfNotesWith(
+    ex: DbExecutor,
     userId: string,
     folderIds: readonly string[],
   ): Promise<Map<string, Set<string>>> {
     const out = new Map<string, Set<string>>()
     for (const part of chunks(folderIds)) {
-      const rows = await DatabaseService.rawQuery<{ id: string; folder_id: string }>(
+      const rows = await ex.rawQuery<{ id: string; folder_id: string }>(
         `SELECT id, folder_id FROM ${TABLE} WHERE user_id = ? ` +
           `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
         [userId, ...part],
@@ -196,6 +206,11 @@ export const TaskDao = {
       return
     }
     await DatabaseService.update(TABLE, row, 'id = ?', [row.id])
+  },
+
+  /** Inserts new rows inside the caller's transaction; an id already stored fails. */
+  insertNewTasksWith(txn: DbExecutor, rows: readonly TaskRow[]): Promise<void> {
+    return insertAllWith(txn, TABLE, rows)
   },
 
   /** Inserts the rows whose id is not stored and updates the others, in one transaction. */
