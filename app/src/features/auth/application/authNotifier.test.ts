@@ -459,7 +459,8 @@ describe('log file', () => {
   it('never holds a token, an SMS code or a whole phone number', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quenlo-auth-logs-'))
     setDocumentsDirectory(new NodeDocumentsDirectory(root))
-    AppLogger.resetForTest(new LogFile())
+    const logFile = new LogFile()
+    AppLogger.resetForTest(logFile)
     await AppLogger.init()
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     try {
@@ -481,7 +482,7 @@ describe('log file', () => {
         store.get(httpClientProvider).get(`${server.url}/api/users/${accountId}`),
       ).rejects.toThrow()
       await n.idle()
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      await logFile.flushed()
       const secrets = [
         ...firstTokens,
         await secure.read(SecureStoreKeys.accessToken),
