@@ -47,6 +47,8 @@ export function CachedResizableImage({ url, width, height, alignment, editable, 
   const [drag, setDrag] = useState<{ side: 'left' | 'right'; start: number; from: number } | null>(
     null,
   )
+  // The drag as the handlers see it: events can come faster than the page redraws.
+  const dragRef = useRef(drag)
   const [dragX, setDragX] = useState(0)
   const [hovered, setHovered] = useState(false)
   const source = imageSourceOf(url)
@@ -59,16 +61,19 @@ export function CachedResizableImage({ url, width, height, alignment, editable, 
     e.stopPropagation()
     e.currentTarget.setPointerCapture(e.pointerId)
     const from = imageWidth ?? frameRef.current?.getBoundingClientRect().width ?? MIN_IMAGE_WIDTH
-    setDrag({ side, start: e.clientX, from })
+    dragRef.current = { side, start: e.clientX, from }
+    setDrag(dragRef.current)
     setDragX(e.clientX)
   }
   const moveDrag = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag) setDragX(e.clientX)
+    if (dragRef.current) setDragX(e.clientX)
   }
   const endDrag = (e: PointerEvent<HTMLDivElement>) => {
-    if (!drag) return
+    const current = dragRef.current
+    if (!current) return
     e.stopPropagation()
-    const next = resizedWidth(drag.from, alignment, drag.side, e.clientX - drag.start)
+    dragRef.current = null
+    const next = resizedWidth(current.from, alignment, current.side, e.clientX - current.start)
     setDrag(null)
     setImageWidth(next)
     onResize(next)
@@ -80,7 +85,10 @@ export function CachedResizableImage({ url, width, height, alignment, editable, 
       onPointerDown={startDrag(side)}
       onPointerMove={moveDrag}
       onPointerUp={endDrag}
-      onPointerCancel={() => setDrag(null)}
+      onPointerCancel={() => {
+        dragRef.current = null
+        setDrag(null)
+      }}
     >
       <span className={styles.handle} />
     </div>
