@@ -1,5 +1,6 @@
 import { ClockCircleOutline, FolderOutline, UserOutline } from 'antd-mobile-icons'
 import type { BranchDef } from '@/app/router/routeTypes'
+import { AiFloatingButton } from '@/features/notes/presentation/AiFloatingButton'
 import { ReviewPage } from '@/features/review/presentation/ReviewPage'
 import { TabPlaceholderPage } from './TabPlaceholderPage'
 
@@ -15,7 +16,11 @@ export const shellBranches: readonly BranchDef[] = [
     path: '/study',
     label: '学习',
     icon: <FolderOutline />,
-    build: () => <TabPlaceholderPage title="学习" />,
+    build: () => (
+      <TabPlaceholderPage title="学习">
+        <AiFloatingButton />
+      </TabPlaceholderPage>
+    ),
   },
   {
     path: '/profile',
