@@ -16,6 +16,10 @@ export default defineConfig({
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.QUENLO_API_BASE_URL ?? 'http://127.0.0.1:8787'),
     __WEB_HOST__: JSON.stringify(process.env.QUENLO_WEB_HOST ?? 'http://127.0.0.1:8787'),
+    // The chat stand-in's key, offered by the development configuration page only.
+    __CHAT_STANDIN_KEY__: JSON.stringify(
+      process.env.QUENLO_CHAT_STANDIN_KEY ?? 'quenlo-standin-key',
+    ),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

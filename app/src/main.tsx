@@ -9,6 +9,7 @@ import { getAppStore } from '@/core/appStore'
 import { fsrs7CacheClearProvider } from '@/features/algorithm/application/fsrs7CacheClearProvider'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
 import { setAuthCacheClearCallback } from '@/features/auth/application/authNotifier'
+import { createRichTextEditorTestHandle } from '@/features/notes/presentation/richTextEditorTestHandle'
 import { installReviewTaskGateway } from '@/features/review/application/reviewTaskGateway'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
 import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
@@ -27,7 +28,14 @@ installTestHooks({
   review: createReviewTestHandle(getAppStore),
   cardPreview: createCardPreviewTestHandle(getAppStore),
   planPicker: createPlanPickerTestHandle(getAppStore),
+  // Loaded on first use, so the generation code stays out of the entry script.
+  ai: async () =>
+    (await import('@/features/ai/application/aiTestHandle')).createAiTestHandle(getAppStore),
 })
+// The editor opens through this handle until a page of the app opens it.
+if (import.meta.env.MODE === 'e2e') {
+  installTestHooks({ richTextEditor: createRichTextEditorTestHandle(getAppStore) })
+}
 // New notes get their review task through the review feature.
 installReviewTaskGateway(getAppStore())
 const root = document.getElementById('root')

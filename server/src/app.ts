@@ -8,6 +8,12 @@ import { registerPracticeRoutes } from '@server/activity/practiceRoutes'
 import { registerWmRoutes } from '@server/activity/wmRoutes'
 import { registerAuthRoutes } from '@server/auth/authRoutes'
 import { TokenService } from '@server/auth/tokens'
+import {
+  ChatStandIn,
+  registerChatDevRoutes,
+  registerChatRoutes,
+  registerSamplePageRoutes,
+} from '@server/chat/chatRoutes'
 import { registerContentRoutes } from '@server/content/contentRoutes'
 import { loadContent } from '@server/content/contentState'
 import type { AppContext } from '@server/core/context'
@@ -227,6 +233,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
   registerFeedbackRoutes(app, ctx)
   registerPageRoutes(app, ctx, loopback)
   if (dev) registerDevRoutes(app, ctx, dev)
+  // The chat stand-in answers on a loopback server only.
+  const chat = loopback ? new ChatStandIn() : null
+  if (chat) {
+    registerChatRoutes(app, ctx, chat)
+    registerSamplePageRoutes(app)
+    if (dev) registerChatDevRoutes(app, chat)
+  }
 
   const sweep = () => {
     try {
@@ -244,6 +257,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
   app.addHook('preClose', async () => {
     if (timer) clearInterval(timer)
     dev?.releaseHeld()
+    chat?.reset()
   })
   app.addHook('onClose', async () => {
     db.close()

@@ -1,3 +1,4 @@
+import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -29,6 +30,37 @@ const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
 )
+
+const AiTextInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiTextInputPage'),
+  (m) => m.AiTextInputPage,
+)
+const AiWebInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiWebInputPage'),
+  (m) => m.AiWebInputPage,
+)
+const AiImageInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiImageInputPage'),
+  (m) => m.AiImageInputPage,
+)
+const AiFileInputPage = lazyPage(
+  () => import('@/features/ai/presentation/AiFileInputPage'),
+  (m) => m.AiFileInputPage,
+)
+const AiResultPreviewPage = lazyPage(
+  () => import('@/features/ai/presentation/AiResultPreviewPage'),
+  (m) => m.AiResultPreviewPage,
+)
+const AiDevConfigPage = lazyPage(
+  () => import('@/features/ai/presentation/AiDevConfigPage'),
+  (m) => m.AiDevConfigPage,
+)
+
+// Development and browser-test builds only: production registers no configuration page.
+const devRoutes: readonly RouteDef[] =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    : []
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
@@ -66,4 +98,15 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  {
+    path: '/ai-result',
+    build: ({ extras }) => (
+      <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
+    ),
+  },
+  ...devRoutes,
 ]

@@ -37,6 +37,8 @@ export type ServerSettings = {
   devSwitches: boolean
   /** One log line per answered request. */
   logRequests: boolean
+  /** The key the chat stand-in accepts (loopback servers only). */
+  chatStandInKey: string
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -85,6 +87,7 @@ export function defaultSettings(): ServerSettings {
     strictTaskPlans: false,
     devSwitches: false,
     logRequests: true,
+    chatStandInKey: 'quenlo-standin-key',
   }
 }
 
@@ -173,5 +176,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     strictTaskPlans: flag(env, 'QUENLO_STRICT_TASK_PLANS', d.strictTaskPlans),
     devSwitches: flag(env, 'QUENLO_DEV_SWITCHES', d.devSwitches),
     logRequests: flag(env, 'QUENLO_SERVER_LOG_REQUESTS', d.logRequests),
+    chatStandInKey: text(env, 'QUENLO_CHAT_STANDIN_KEY') ?? d.chatStandInKey,
   }
 }

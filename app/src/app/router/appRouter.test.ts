@@ -136,6 +136,27 @@ describe('AppRouter dialogs and back', () => {
     expect(changes).toBe(1)
     expect(describeStack(router.stack)).toEqual(['/review'])
   })
+
+  it('lets a page built by its caller answer back itself, with its result', async () => {
+    router.go('/review')
+    router.push('/settings')
+    const closed = router.pushView<string>(() => null)
+    const key = router.stack[2].key
+    router.setBackHandler(key, () => router.pop('结果'))
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/settings'])
+    router.backTo(0)
+    await expect(closed).resolves.toBe('结果')
+    // The handler closed its page only; the browser back then went on below it.
+    expect(describeStack(router.stack)).toEqual(['/review'])
+  })
+
+  it('stops at a page whose back handler keeps it open', () => {
+    router.go('/review')
+    void router.pushView(() => null)
+    router.setBackHandler(router.stack[1].key, () => {})
+    router.backTo(0)
+    expect(router.stack).toHaveLength(2)
+  })
 })
 
 /** Same-document history whose traversals report back asynchronously, as in a browser. */

@@ -83,6 +83,7 @@ export class AppRouter {
   private snapshot: RouterSnapshot = { stack: [] }
   private readonly listeners = new Set<() => void>()
   private readonly waiters = new Map<string, (value: unknown) => void>()
+  private readonly backHandlers = new Map<string, () => void>()
   private readonly routesByPath: ReadonlyMap<string, RouteDef>
   private readonly branchPaths: readonly string[]
   private readonly redirect: (path: string) => string | null
@@ -174,6 +175,35 @@ export class AppRouter {
     return settled
   }
 
+  /**
+   * Adds a page built by the caller rather than found in the route table (a page that takes
+   * arguments no route extra can carry). It shares the address of the page beneath it.
+   */
+  pushView<T = unknown>(build: (args: RouteArgs) => ReactNode): Promise<T | undefined> {
+    const location = this.location
+    const entry: PageEntry = {
+      kind: 'page',
+      key: `p${this.nextKey++}`,
+      location,
+      args: { path: pathOf(location), query: queryOf(location), extras: null },
+      route: { path: pathOf(location), build },
+    }
+    const settled = this.waitFor<T>(entry.key)
+    this.setStack([...this.stack, entry])
+    return settled
+  }
+
+  /**
+   * Lets the page of `key` answer the system and browser back itself (it closes itself, with
+   * its result). Returns the function that removes the handler.
+   */
+  setBackHandler(key: string, handler: () => void): () => void {
+    this.backHandlers.set(key, handler)
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key)
+    }
+  }
+
   /** Removes the top entry; false when only the root is left. */
   pop(result?: unknown): boolean {
     if (this.stack.length <= 1) return false
@@ -191,6 +221,11 @@ export class AppRouter {
     const top = this.topEntry
     if (!top) return false
     if (top.kind === 'dialog' && !top.options.backDismissible) return false
+    const handler = this.backHandlers.get(top.key)
+    if (handler && this.stack.length > 1) {
+      handler()
+      return true
+    }
     return this.pop()
   }
 
@@ -198,7 +233,9 @@ export class AppRouter {
   backTo(index: number): void {
     this.batch(() => {
       while (this.stack.length - 1 > index) {
-        if (!this.handleSystemBack()) break
+        const before = this.stack.length
+        // A page that answers back itself may stay open; never loop on it.
+        if (!this.handleSystemBack() || this.stack.length === before) break
       }
     })
     // The history may now be shorter than the stack; put it back in step.
@@ -307,6 +344,7 @@ export class AppRouter {
   }
 
   private settle(key: string, value: unknown): void {
+    this.backHandlers.delete(key)
     const resolve = this.waiters.get(key)
     if (!resolve) return
     this.waiters.delete(key)

@@ -17,6 +17,8 @@ type Props = {
   fit?: ImageFit
   alt?: string
   errorBuilder?: () => ReactNode | null
+  /** Shown while the image loads; nothing when absent. */
+  loadingBuilder?: () => ReactNode
 }
 
 type Shown =
@@ -35,7 +37,15 @@ export function ImageErrorBox({ width, height }: { width?: number; height?: numb
  * A network image through the app's cache. When an address fails, the signer is asked for a
  * signed one (a fresh one when a signed address failed) and that is loaded under the same key.
  */
-export function CachedImage({ url, width, height, fit, alt = '', errorBuilder }: Props) {
+export function CachedImage({
+  url,
+  width,
+  height,
+  fit,
+  alt = '',
+  errorBuilder,
+  loadingBuilder,
+}: Props) {
   const store = useStore()
   const [resolved, setResolved] = useState<{ url: string; address: string } | null>(null)
   const [shown, setShown] = useState<Shown>({ kind: 'loading' })
@@ -96,7 +106,7 @@ export function CachedImage({ url, width, height, fit, alt = '', errorBuilder }:
     })
   }, [failedAddress, store, url])
 
-  if (shown.kind === 'loading') return null
+  if (shown.kind === 'loading') return <>{loadingBuilder?.() ?? null}</>
   if (shown.kind === 'error') {
     return <>{errorBuilder?.() ?? <ImageErrorBox width={width} height={height} />}</>
   }

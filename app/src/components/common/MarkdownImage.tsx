@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { documentsDirectory } from '@/core/platform/documentsDirectory'
 import { AppLogger } from '@/utils/appLogger'
 import { CachedImage, ImageErrorBox } from './CachedImage'
@@ -9,7 +9,7 @@ import {
   imageSourceOf,
 } from './markdownUrlPolicy'
 
-type ByteSource = Exclude<ImageSource, { kind: 'network' }>
+export type ByteSource = Exclude<ImageSource, { kind: 'network' }>
 
 async function bytesOf(kind: ByteSource['kind'], value: string): Promise<Blob | null> {
   if (kind === 'data') {
@@ -20,8 +20,16 @@ async function bytesOf(kind: ByteSource['kind'], value: string): Promise<Blob | 
   return new Blob([bytes as BlobPart])
 }
 
+type ByteImageProps = {
+  source: ByteSource
+  alt: string
+  loading?: ReactNode
+  error?: ReactNode
+  className?: string
+}
+
 /** Inline data or a stored note image, drawn from its bytes; a bad one shows the broken box. */
-function ByteImage({ source, alt }: { source: ByteSource; alt: string }) {
+export function ByteImage({ source, alt, loading = null, error, className }: ByteImageProps) {
   const [src, setSrc] = useState<string | null | 'failed'>(null)
   const kind = source.kind
   const value = source.kind === 'data' ? source.url : source.path
@@ -39,8 +47,8 @@ function ByteImage({ source, alt }: { source: ByteSource; alt: string }) {
         objectUrl = URL.createObjectURL(blob)
         setSrc(objectUrl)
       },
-      (error: unknown) => {
-        AppLogger.w(`[MarkdownImage] 本地图片读取失败: ${String(error)}`)
+      (cause: unknown) => {
+        AppLogger.w(`[MarkdownImage] 本地图片读取失败: ${String(cause)}`)
         if (live) setSrc('failed')
       },
     )
@@ -49,10 +57,11 @@ function ByteImage({ source, alt }: { source: ByteSource; alt: string }) {
       if (objectUrl) URL.revokeObjectURL(objectUrl)
     }
   }, [kind, value])
-  if (src === null) return null
-  if (src === 'failed') return <ImageErrorBox />
+  if (src === null) return <>{loading}</>
+  if (src === 'failed') return <>{error ?? <ImageErrorBox />}</>
   return (
     <img
+      className={className}
       src={src}
       alt={alt}
       style={{ display: 'block', maxWidth: '100%', objectFit: 'contain' }}

@@ -57,7 +57,12 @@ export async function storeSignedInAccount(
   return account
 }
 
-export type RawAnswer = { status?: number; body: string; contentType?: string }
+export type RawAnswer = {
+  status?: number
+  body: string
+  contentType?: string
+  headers?: Record<string, string>
+}
 
 /** A loopback server that answers fixed bytes: the malformed answers no real server sends. */
 export async function startRawServer(
@@ -74,6 +79,7 @@ export async function startRawServer(
     }
     response.writeHead(answer.status ?? 200, {
       'Content-Type': answer.contentType ?? 'application/json',
+      ...answer.headers,
     })
     response.end(answer.body)
   })

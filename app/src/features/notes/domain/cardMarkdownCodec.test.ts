@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest'
+import type { CardNode } from './cardDocument'
+import { decodeCardMarkdown } from './cardMarkdownDecoder'
+import { encodeCardMarkdown } from './cardMarkdownEncoder'
+
+const B = '\u2800'
+const roundTrip = (markdown: string) => encodeCardMarkdown(decodeCardMarkdown(markdown))
+const text = (t: string, ...marks: string[]): CardNode =>
+  marks.length
+    ? { type: 'text', text: t, marks: marks.map((type) => ({ type })) }
+    : { type: 'text', text: t }
+const doc = (...content: CardNode[]): CardNode => ({ type: 'doc', content })
+const p = (...content: CardNode[]): CardNode => ({ type: 'paragraph', content })
+
+describe('card Markdown round trip', () => {
+  type Case = { name: string; input: string; output: string }
+  const cases: Case[] = [
+    { name: 'two paragraphs', input: 'a\n\nb', output: 'a\n\nb\n' },
+    {
+      name: 'a blank line kept between paragraphs',
+      input: `a\n\n${B}\n\nb\n`,
+      output: `a\n\n${B}\n\nb\n`,
+    },
+    { name: 'a heading last has nothing after it', input: '# T\n', output: '# T' },
+    { name: 'a heading then a paragraph', input: '## T\nx', output: '## T\n\nx\n' },
+    { name: 'bold', input: '**x**', output: '**x**\n' },
+    {
+      name: 'italic is written with a star',
+      input: '_斜体_ 和 *也是*',
+      output: '*斜体* 和 *也是*\n',
+    },
+    { name: 'bold and italic', input: '***x***', output: '***x***\n' },
+    { name: 'a mark across runs stays open', input: '**a*b***', output: '**a*b***\n' },
+    {
+      name: 'strike, underline and code',
+      input: '~~s~~ <u>u</u> `c`',
+      output: '~~s~~ <u>u</u> `c`\n',
+    },
+    { name: 'code with a back-tick', input: '``a`b``', output: '``a`b``\n' },
+    { name: 'a formula, never from $$', input: '求 $x^2$ 与 $$y$$', output: '求 $x^2$ 与 $$y$$\n' },
+    { name: 'dollars that are prices', input: '价格 $5 和 $6', output: '价格 $5 和 $6\n' },
+    {
+      name: 'a link with code inside',
+      input: '[`f` 文档](https://a.cn/x)',
+      output: '[`f` 文档](https://a.cn/x)\n',
+    },
+    {
+      name: 'a link address with blanks',
+      input: '[a](<https://a.cn/a b>)',
+      output: '[a](<https://a.cn/a b>)\n',
+    },
+    { name: 'escaped text stays escaped', input: '\\*不是斜体\\*', output: '\\*不是斜体\\*\n' },
+    {
+      name: 'an image alone on a line',
+      input: '![](https://a.cn/1.png)',
+      output: '![](https://a.cn/1.png)\n',
+    },
+    {
+      name: 'an image between words',
+      input: '前 ![](a.png) 后',
+      output: '前\n\n![](a.png)\n\n后\n',
+    },
+    {
+      name: 'two images on one line',
+      input: '![](a.png)![](b.png)',
+      output: '![](a.png)\n\n![](b.png)\n',
+    },
+    { name: 'an image without an address', input: '![]()', output: `${B}\n` },
+    { name: 'a bulleted item', input: '* 第一项', output: '* 第一项\n' },
+    { name: 'a tight list stays tight', input: '- a\n- b\n  - c', output: '* a\n* b\n\t* c\n' },
+    { name: 'a loose numbered list', input: '3. a\n\n4. b', output: '3. a\n\n4. b\n' },
+    {
+      name: 'a wide number keeps its nested item',
+      input: '100. a\n     * b',
+      output: '100. a\n     * b\n',
+    },
+    {
+      name: 'a nested to-do item',
+      input: '- [ ] 任务\n  - [x] 子任务',
+      output: '- [ ] 任务\n\t- [x] 子任务\n',
+    },
+    { name: 'an item of two paragraphs', input: '* a\n\n  b', output: '* a\n\n\tb\n' },
+    {
+      name: 'a bare address is a link',
+      input: 'https://a.cn 看',
+      output: '[https://a.cn](https://a.cn) 看\n',
+    },
+    {
+      name: 'character references stay escaped',
+      input: '&amp;lt; 与 \\\\',
+      output: '\\&lt; 与 \\\\\n',
+    },
+    { name: 'underline around bold', input: '<u>**下粗**</u>', output: '**<u>下粗</u>**\n' },
+    {
+      name: 'to-do items',
+      input: '- [x] 完成\n- [ ] 未完成',
+      output: '- [x] 完成\n- [ ] 未完成\n',
+    },
+    {
+      name: 'a quote keeps its marks on every line',
+      input: '> a\n>\n> - b',
+      output: '> a\n>\n> * b\n',
+    },
+    { name: 'a divider', input: 'a\n\n---\n\nb', output: 'a\n\n---\n\nb\n' },
+    { name: 'a hard break splits the paragraph', input: 'a  \nb', output: 'a\n\nb\n' },
+    {
+      name: 'code fence keeps its source',
+      input: '```js\nconst a = 1\n```',
+      output: '```js\nconst a = 1\n```\n',
+    },
+    {
+      name: 'code holding a fence gets a longer one',
+      input: '````\n```\n````',
+      output: '````\n```\n````\n',
+    },
+    {
+      name: 'an HTML block is kept as typed',
+      input: '<div>\n<b>x</b>\n</div>',
+      output: '<div>\n<b>x</b>\n</div>\n',
+    },
+    {
+      name: 'a reference and its definition',
+      input: '[a][r]\n\n[r]: https://a.cn',
+      output: '[a][r]\n\n[r]: https://a.cn\n',
+    },
+    {
+      name: 'inline HTML is kept as typed',
+      input: 'a <script>x</script> b',
+      output: 'a <script>x</script> b\n',
+    },
+    {
+      name: 'a table with alignment',
+      input: '| a | b |\n|:-|-:|\n| 1 | 2 |',
+      output: '|a|b|\n|:-|-:|\n|1|2|\n',
+    },
+    { name: 'a paragraph of blanks', input: `${B}`, output: `${B}\n` },
+    { name: 'a blank-line character beside text', input: `${B}字`, output: `${B}字\n` },
+  ]
+  it.each(cases)('$name', ({ input, output }) => {
+    expect(roundTrip(input)).toBe(output)
+    // Unchanged content written a second time changes nothing.
+    expect(roundTrip(output)).toBe(output)
+  })
+
+  it.each([null, '', '  \n\n '])('opens %j as one empty paragraph', (input) => {
+    expect(decodeCardMarkdown(input)).toEqual(doc({ type: 'paragraph' }))
+    expect(roundTrip(input ?? '')).toBe(`${B}\n`)
+  })
+})
+
+describe('card Markdown writing', () => {
+  type Case = { name: string; doc: CardNode; output: string }
+  const cases: Case[] = [
+    {
+      name: 'a bold word then text',
+      doc: doc(p(text('粗体', 'bold'), text('汉字'))),
+      output: '**粗体**汉字\n',
+    },
+    {
+      name: 'blanks at the edge of bold go outside',
+      doc: doc(p(text('a'), text(' b ', 'bold'), text('c'))),
+      output: 'a **b** c\n',
+    },
+    {
+      name: 'text is written as typed',
+      doc: doc(p(text('# 不是标题 *x*'))),
+      output: '# 不是标题 *x*\n',
+    },
+    { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
+    {
+      name: 'a resized image keeps only its address',
+      doc: doc({
+        type: 'image',
+        attrs: { url: 'note_images/a.png', align: 'left', width: 120, height: null },
+      }),
+      output: '![](note_images/a.png)\n',
+    },
+    {
+      name: 'a nested item under a numbered item',
+      doc: doc({
+        type: 'orderedList',
+        attrs: { start: 1, tight: true },
+        content: [
+          {
+            type: 'listItem',
+            content: [
+              p(text('a')),
+              {
+                type: 'bulletList',
+                attrs: { tight: true },
+                content: [{ type: 'listItem', content: [p(text('b'))] }],
+              },
+            ],
+          },
+        ],
+      }),
+      output: '1. a\n\t* b\n',
+    },
+  ]
+  it.each(cases)('$name', ({ doc, output }) => {
+    expect(encodeCardMarkdown(doc)).toBe(output)
+  })
+})
+
+describe('card Markdown reading', () => {
+  it('makes an image block with the address only', () => {
+    expect(decodeCardMarkdown('![说明](https://a.cn/1.png)').content).toEqual([
+      {
+        type: 'image',
+        attrs: { url: 'https://a.cn/1.png', align: 'center', width: null, height: null },
+      },
+    ])
+  })
+
+  it.each(['100. a\n     * b', '1. a\n\t* b', '- [ ] a\n\t- [x] b'])(
+    'nests the second item of %j as written back',
+    (input) => {
+      const once = decodeCardMarkdown(roundTrip(input))
+      const item = once.content?.[0]?.content?.[0]
+      expect(item?.content?.map((n) => n.type)).toEqual([
+        'paragraph',
+        expect.stringMatching(/List$/),
+      ])
+    },
+  )
+
+  it('keeps an image in the first line of a list item as text', () => {
+    expect(roundTrip('* ![](a.png) x')).toBe('* ![](a.png) x\n')
+  })
+
+  it.each([
+    ['[x](javascript:alert(1))', '[x](javascript:alert(1))\n'],
+    ['![](../quenlo.db)', '![](../quenlo.db)\n'],
+    ['![](note_images/../x)', '![](note_images/../x)\n'],
+  ])('keeps the unsafe address of %s as written', (input, output) => {
+    expect(roundTrip(input)).toBe(output)
+  })
+
+  it('reads a large card', () => {
+    const big = Array.from(
+      { length: 3_000 },
+      (_, i) => `段落 **${i}** 内容 ![](img${i % 20}.png)`,
+    ).join('\n\n')
+    expect(big.length).toBeGreaterThan(90_000)
+    const out = roundTrip(big)
+    expect(roundTrip(out)).toBe(out)
+  })
+})

@@ -1,0 +1,284 @@
+import type { List, ListItem, Nodes, Paragraph, PhrasingContent, RootContent, Table } from 'mdast'
+import { fromMarkdown } from 'mdast-util-from-markdown'
+import { gfmFromMarkdown } from 'mdast-util-gfm'
+import { gfm } from 'micromark-extension-gfm'
+import {
+  blankCardDocument,
+  type CardMark,
+  CardMarkType,
+  type CardNode,
+  CardNodeType,
+} from './cardDocument'
+import {
+  type FormulaNode,
+  formulaFromMarkdown,
+  formulaSyntax,
+  groupUnderline,
+  type UnderlineNode,
+} from './cardMarkdownSyntax'
+
+type Phrasing = PhrasingContent | UnderlineNode | FormulaNode
+
+/** Where a block sits: the paragraph rules differ at the top and in a list item's first line. */
+type BlockContext = { source: string; topLevel: boolean; listItemHead: boolean }
+
+/** A block decoder: the blocks it makes of a Markdown element, or null to let the next one try. */
+export type BlockDecoder = (node: RootContent, context: BlockContext) => CardNode[] | null
+
+function sliceOf(node: Nodes | Phrasing, source: string): string {
+  const start = node.position?.start.offset
+  const end = node.position?.end.offset
+  return start === undefined || end === undefined ? '' : source.slice(start, end)
+}
+
+function textNode(text: string, marks: readonly CardMark[]): CardNode[] {
+  if (text === '') return []
+  return [marks.length > 0 ? { type: 'text', text, marks: [...marks] } : { type: 'text', text }]
+}
+
+/** Inline Markdown as text runs; what the editor has no mark for is kept as its source. */
+function inlineOf(children: readonly Phrasing[], marks: CardMark[], source: string): CardNode[] {
+  const out: CardNode[] = []
+  for (const child of groupUnderline(children)) out.push(...inlineNode(child, marks, source))
+  return out
+}
+
+function inlineNode(node: Phrasing, marks: CardMark[], source: string): CardNode[] {
+  const withMark = (type: string, attrs?: Record<string, unknown>) => [
+    ...marks,
+    attrs ? { type, attrs } : { type },
+  ]
+  switch (node.type) {
+    case 'text': {
+      const written = sliceOf(node, source)
+      // Escapes and character references give text unlike its source; keep them escaped.
+      const escaped = written !== node.value && /[\\&]/.test(written)
+      return textNode(node.value, escaped ? withMark(CardMarkType.escaped) : marks)
+    }
+    case 'strong':
+      return inlineOf(node.children, withMark(CardMarkType.bold), source)
+    case 'emphasis':
+      return inlineOf(node.children, withMark(CardMarkType.italic), source)
+    case 'delete':
+      return inlineOf(node.children, withMark(CardMarkType.strike), source)
+    case 'underline':
+      return inlineOf(node.children, withMark(CardMarkType.underline), source)
+    case 'inlineCode':
+      return textNode(node.value, withMark(CardMarkType.code))
+    case 'formula':
+      return textNode(node.value, withMark(CardMarkType.formula))
+    case 'link':
+      return inlineOf(
+        node.children,
+        withMark(CardMarkType.link, { href: node.url, title: node.title ?? null }),
+        source,
+      )
+    case 'break':
+      return [{ type: CardNodeType.hardBreak }]
+    case 'html':
+      return textNode(node.value, withMark(CardMarkType.raw))
+    default:
+      // Images inside text, references and footnote marks: shown and written as typed.
+      return textNode(sliceOf(node, source), withMark(CardMarkType.raw))
+  }
+}
+
+/** Splits inline content at hard breaks into paragraphs. */
+function paragraphsAtBreaks(inline: readonly CardNode[]): CardNode[] {
+  const pieces: CardNode[][] = [[]]
+  for (const node of inline) {
+    if (node.type === CardNodeType.hardBreak) pieces.push([])
+    else pieces[pieces.length - 1].push(node)
+  }
+  return pieces.map(paragraphOf)
+}
+
+function paragraphOf(content: CardNode[]): CardNode {
+  return content.length > 0
+    ? { type: CardNodeType.paragraph, content }
+    : { type: CardNodeType.paragraph }
+}
+
+export function imageNode(url: string): CardNode {
+  return { type: CardNodeType.image, attrs: { url, align: 'center', width: null, height: null } }
+}
+
+/** Blanks beside an image that moved to its own block would be lost on the next read anyway. */
+function trimEdges(inline: CardNode[]): CardNode[] {
+  const out = inline.map((node) => ({ ...node }))
+  const first = out[0]
+  const last = out[out.length - 1]
+  if (first?.text !== undefined) first.text = first.text.replace(/^\s+/, '')
+  if (last?.text !== undefined) last.text = last.text.replace(/\s+$/, '')
+  return out.filter((node) => node.text !== '')
+}
+
+const plainOf = (inline: readonly CardNode[]) => inline.map((n) => n.text ?? '').join('')
+
+/**
+ * A paragraph holding images becomes, in order, a paragraph for each stretch of other content
+ * that is not blank and an image block for each image with an address. The first line of a list
+ * item keeps its images in the text, so the item stays an item.
+ */
+export const InlineImageAwareParagraphParser: BlockDecoder = (node, context) => {
+  if (node.type !== 'paragraph' || context.listItemHead) return null
+  if (!node.children.some((c) => c.type === 'image')) return null
+  const out: CardNode[] = []
+  let pending: PhrasingContent[] = []
+  const flush = () => {
+    if (pending.length === 0) return
+    const inline = trimEdges(inlineOf(pending, [], context.source))
+    if (plainOf(inline).trim() !== '') {
+      out.push(...(context.topLevel ? paragraphsAtBreaks(inline) : [paragraphOf(inline)]))
+    }
+    pending = []
+  }
+  for (const child of node.children) {
+    if (child.type !== 'image') {
+      pending.push(child)
+      continue
+    }
+    flush()
+    if (child.url !== '') out.push(imageNode(child.url))
+  }
+  flush()
+  return out
+}
+
+const paragraphDecoder: BlockDecoder = (node, context) => {
+  if (node.type !== 'paragraph') return null
+  const inline = inlineOf((node as Paragraph).children, [], context.source)
+  return context.topLevel ? paragraphsAtBreaks(inline) : [paragraphOf(inline)]
+}
+
+const headingDecoder: BlockDecoder = (node, context) => {
+  if (node.type !== 'heading') return null
+  const content = inlineOf(node.children, [], context.source)
+  const heading: CardNode = { type: CardNodeType.heading, attrs: { level: node.depth } }
+  if (content.length > 0) heading.content = content
+  return [heading]
+}
+
+function itemContent(item: ListItem, source: string): CardNode[] {
+  const blocks: CardNode[] = []
+  item.children.forEach((child, index) => {
+    const context = { source, topLevel: false, listItemHead: index === 0 }
+    blocks.push(...decodeBlock(child, context))
+  })
+  // An item always starts with its line of text.
+  if (blocks[0]?.type !== CardNodeType.paragraph) blocks.unshift({ type: CardNodeType.paragraph })
+  return blocks
+}
+
+const isTask = (item: ListItem) => item.checked === true || item.checked === false
+
+/** A list, split where it switches between to-do items and plain items. */
+const listDecoder: BlockDecoder = (node, context) => {
+  if (node.type !== 'list') return null
+  const list = node as List
+  const out: CardNode[] = []
+  let start = list.start ?? 1
+  for (const item of list.children) {
+    const task = isTask(item)
+    const type = task
+      ? CardNodeType.taskList
+      : list.ordered
+        ? CardNodeType.orderedList
+        : CardNodeType.bulletList
+    let current = out[out.length - 1]
+    if (!current || current.type !== type) {
+      current = { type, attrs: { tight: !list.spread }, content: [] }
+      if (type === CardNodeType.orderedList && current.attrs) current.attrs.start = start
+      out.push(current)
+    }
+    const content = itemContent(item, context.source)
+    current.content?.push(
+      task
+        ? { type: CardNodeType.taskItem, attrs: { checked: item.checked === true }, content }
+        : { type: CardNodeType.listItem, content },
+    )
+    start++
+  }
+  return out
+}
+
+const quoteDecoder: BlockDecoder = (node, context) => {
+  if (node.type !== 'blockquote') return null
+  const inner = { source: context.source, topLevel: false, listItemHead: false }
+  const content = node.children.flatMap((child) => decodeBlock(child, inner))
+  return [
+    { type: CardNodeType.blockquote, content: content.length > 0 ? content : [paragraphOf([])] },
+  ]
+}
+
+const tableDecoder: BlockDecoder = (node, context) => {
+  if (node.type !== 'table') return null
+  const table = node as Table
+  const rows: CardNode[] = table.children.map((row) => ({
+    type: CardNodeType.tableRow,
+    content: row.children.map((cell) => {
+      const content = inlineOf(cell.children, [], context.source)
+      return content.length > 0
+        ? { type: CardNodeType.tableCell, content }
+        : { type: CardNodeType.tableCell }
+    }),
+  }))
+  return [{ type: CardNodeType.table, attrs: { align: table.align ?? [] }, content: rows }]
+}
+
+const dividerDecoder: BlockDecoder = (node) =>
+  node.type === 'thematicBreak' ? [{ type: CardNodeType.horizontalRule }] : null
+
+const codeDecoder: BlockDecoder = (node) => {
+  if (node.type !== 'code') return null
+  const block: CardNode = { type: CardNodeType.codeBlock, attrs: { language: node.lang ?? null } }
+  if (node.value !== '') block.content = [{ type: 'text', text: node.value }]
+  return [block]
+}
+
+function rawBlock(text: string): CardNode[] {
+  const block: CardNode = { type: CardNodeType.rawBlock }
+  if (text !== '') block.content = [{ type: 'text', text }]
+  return [block]
+}
+
+/** HTML, reference definitions, footnotes and anything else: plain text, written back as typed. */
+const rawBlockDecoder: BlockDecoder = (node, context) => {
+  if (node.type === 'html') return rawBlock(node.value)
+  return rawBlock(sliceOf(node, context.source))
+}
+
+/** Tried in order; the first that answers decides. */
+export const BLOCK_DECODERS: readonly BlockDecoder[] = [
+  InlineImageAwareParagraphParser,
+  paragraphDecoder,
+  headingDecoder,
+  listDecoder,
+  quoteDecoder,
+  tableDecoder,
+  dividerDecoder,
+  codeDecoder,
+  rawBlockDecoder,
+]
+
+function decodeBlock(node: RootContent, context: BlockContext): CardNode[] {
+  for (const decoder of BLOCK_DECODERS) {
+    const blocks = decoder(node, context)
+    if (blocks) return blocks
+  }
+  return []
+}
+
+/** Card Markdown as the editor's document; raises when the text cannot be parsed. */
+export function decodeCardMarkdown(markdown: string | null | undefined): CardNode {
+  if (markdown === null || markdown === undefined || markdown.trim() === '') {
+    return blankCardDocument()
+  }
+  const tree = fromMarkdown(markdown, {
+    extensions: [gfm(), formulaSyntax],
+    mdastExtensions: [gfmFromMarkdown(), formulaFromMarkdown],
+  })
+  const context: BlockContext = { source: markdown, topLevel: true, listItemHead: false }
+  const content = tree.children.flatMap((child) => decodeBlock(child, context))
+  return content.length > 0 ? { type: CardNodeType.doc, content } : blankCardDocument()
+}
