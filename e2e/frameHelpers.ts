@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import { E2E_SERVER_PORT } from '../playwright.config'
 import { type ConsoleWatch, expect, expectNoHorizontalOverflow, withHooks } from './fixtures'
 
@@ -32,16 +32,20 @@ export async function setting(page: Page, key: string): Promise<unknown> {
   return withHooks(page, (h, k) => h.storage.get(k), key)
 }
 
-/** A returning guest: consent given and onboarding done, then a fresh start. */
-export async function startAsReturningGuest(page: Page): Promise<void> {
+/** A returning guest: consent given and onboarding done (and any other settings), then a fresh start. */
+export async function startAsReturningGuest(
+  page: Page,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto('/')
   await withHooks(
     page,
-    async (h) => {
+    async (h, extra) => {
       await h.storage.put('privacy_policy_agreed_version', 'v1.0')
       await h.storage.put('guide_splash_done', true)
+      for (const [key, value] of Object.entries(extra)) await h.storage.put(key, value)
     },
-    null,
+    settings,
   )
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
@@ -81,4 +85,17 @@ export function randomPhone(): string {
  */
 export function allowKnownLogLines(watch: ConsoleWatch): void {
   watch.allow(/frame-ancestors' does not support the source expression/)
+}
+
+/** Chinese through the input method: composing, then committing the words. */
+export async function compose(cdp: CDPSession, words: string): Promise<void> {
+  for (let i = 1; i <= words.length; i++) {
+    const text = words.slice(0, i)
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    })
+  }
+  await cdp.send('Input.insertText', { text: words })
 }

@@ -9,6 +9,7 @@ import { getAppStore } from '@/core/appStore'
 import { fsrs7CacheClearProvider } from '@/features/algorithm/application/fsrs7CacheClearProvider'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
 import { setAuthCacheClearCallback } from '@/features/auth/application/authNotifier'
+import { createNoteEditorTestHandle } from '@/features/notes/presentation/noteEditorTestHandle'
 import { createRichTextEditorTestHandle } from '@/features/notes/presentation/richTextEditorTestHandle'
 import { installReviewTaskGateway } from '@/features/review/application/reviewTaskGateway'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
@@ -34,7 +35,11 @@ installTestHooks({
 })
 // The editor opens through this handle until a page of the app opens it.
 if (import.meta.env.MODE === 'e2e') {
-  installTestHooks({ richTextEditor: createRichTextEditorTestHandle(getAppStore) })
+  installTestHooks({
+    richTextEditor: createRichTextEditorTestHandle(getAppStore),
+    // The tutorial's editor opens through this until the notes tab's tutorial opens it.
+    noteEditor: createNoteEditorTestHandle(getAppStore),
+  })
 }
 // New notes get their review task through the review feature.
 installReviewTaskGateway(getAppStore())

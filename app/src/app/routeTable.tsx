@@ -1,4 +1,6 @@
 import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
+import { NoteType } from '@/features/notes/domain/noteType'
+import { NOTE_EDITOR_PATH } from '@/features/notes/presentation/noteEditorPath'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { OnboardingRoute } from './onboarding/onboardingRoute'
@@ -29,6 +31,10 @@ const PlanEditorPage = lazyPage(
 const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
+)
+const NoteEditorPage = lazyPage(
+  () => import('@/features/notes/presentation/NoteEditorPage'),
+  (m) => m.NoteEditorPage,
 )
 
 const AiTextInputPage = lazyPage(
@@ -94,6 +100,20 @@ export const routeTable: readonly RouteDef[] = [
       <WebViewPage
         url={RouteArg.text(extras, 'url', '')}
         title={RouteArg.text(extras, 'title', '')}
+      />
+    ),
+  },
+  {
+    path: NOTE_EDITOR_PATH,
+    build: ({ extras }) => (
+      <NoteEditorPage
+        parentFolderId={RouteArg.text(extras, 'parentFolderId', '')}
+        noteId={RouteArg.optionalText(extras, 'noteId')}
+        noteType={
+          RouteArg.raw(extras, 'noteType') === undefined
+            ? undefined
+            : NoteType.fromWire(RouteArg.raw(extras, 'noteType'))
+        }
       />
     ),
   },
