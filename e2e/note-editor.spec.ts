@@ -70,7 +70,7 @@ test('a new learner writes a note of each type, reviews and edits one', async ({
   const cdp = await page.context().newCDPSession(page)
 
   // Question and answer, the question typed through the input method, plus a custom card.
-  await page.getByText('学习', { exact: true }).click()
+  await page.getByRole('button', { name: '学习' }).click()
   await page.getByTestId('add-fab').click()
   await expect(page.getByText('新建文件夹')).toBeVisible()
   await shot(page, 'add-sheet')
@@ -123,7 +123,7 @@ test('a new learner writes a note of each type, reviews and edits one', async ({
     '睡前复述三个要点',
   ]
   // Every new note is due with the clock two days ahead.
-  await page.getByText('复习', { exact: true }).click()
+  await page.getByRole('button', { name: '复习' }).click()
   for (const title of titles) await expect(page.getByText(title).first()).toBeVisible()
 
   // Edited from the answering page: the page shows the new text after the save.
@@ -191,6 +191,45 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
         [userId],
       )
     )[0].n
+
+  // A folder from the study tab: a blank name is refused, a failed write is told, and a
+  // stored one is a top-level folder.
+  const folderSheet = async () => {
+    await page.getByRole('button', { name: '学习' }).click()
+    await page.getByTestId('add-fab').click()
+    await page.getByText('新建文件夹').click()
+    const sheet = page.getByTestId('input-bottom-sheet')
+    await expect(sheet.getByText('添加分组，用于分类和管理你的学习内容')).toBeVisible()
+    await expect(sheet.locator('input')).toBeFocused()
+    return sheet
+  }
+  let sheet = await folderSheet()
+  await shot(page, 'folder-sheet')
+  await sheet.locator('input').fill('   ')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expectToast(page, '请输入内容！')
+  await withHooks(
+    page,
+    (h) =>
+      h.db.execute(
+        "CREATE TRIGGER e2e_no_folders BEFORE INSERT ON folders BEGIN SELECT RAISE(ABORT, '磁盘已满'); END",
+      ),
+    null,
+  )
+  consoleWatch.allow(/磁盘已满/)
+  await sheet.locator('input').fill('坏文件夹')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toHaveCount(0)
+  await expectToast(page, '保存失败')
+  await withHooks(page, (h) => h.db.execute('DROP TRIGGER e2e_no_folders'), null)
+  sheet = await folderSheet()
+  await sheet.locator('input').fill('  好文件夹  ')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect
+    .poll(async () =>
+      query(page, "SELECT parent_id, level, type FROM folders WHERE folder_name = '好文件夹'"),
+    )
+    .toEqual([{ parent_id: null, level: 1, type: 0 }])
 
   // A first card of blanks only cannot be saved.
   await pushTo(page, '/note-editor', { noteType: 'qa' })
