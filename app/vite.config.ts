@@ -1,11 +1,55 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 
 const port = Number(process.env.QUENLO_APP_PORT ?? 5173)
 
+/**
+ * The entry only starts the database worker and then imports the app: index.html preloads
+ * that import's scripts (and styles) so they download while the entry runs, not after it.
+ */
+function preloadStartImports(): Plugin {
+  return {
+    name: 'quenlo-preload-start-imports',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const item = bundle[file]
+          if (item?.type !== 'chunk' || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const next of item.imports) visit(next)
+        }
+        for (const file of chunk.dynamicImports) visit(file)
+        for (const file of chunk.imports) scripts.delete(file)
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of scripts) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          })
+        }
+        for (const file of styles) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          })
+        }
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartImports()],
   resolve: {
     // antd-mobile's peer range pulls in a second React at the root; the app has one.
     dedupe: ['react', 'react-dom'],

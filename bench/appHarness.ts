@@ -1,6 +1,5 @@
 // The app itself (an e2e build) in Chromium against the stand-in in this process, opened as a
 // returning guest on the review tab: what the benchmarks that drive whole pages start from.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -9,14 +8,10 @@ import { type Browser, chromium, type Page } from '@playwright/test'
 import { buildServer } from '@server/app'
 import { silentSink } from '@server/logger/serverLog'
 import { build, preview } from 'vite'
+import { chromiumPath } from './browserHarness'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appRoot = join(root, 'app')
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 export type BenchApp = {
   readonly appUrl: string

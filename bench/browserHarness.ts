@@ -9,7 +9,7 @@ import { build, createServer, type InlineConfig, preview } from 'vite'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 }

@@ -35,9 +35,10 @@ export async function setting(page: Page, key: string): Promise<unknown> {
 /** A returning guest: consent given and onboarding done (and any other settings), then a fresh start. */
 export async function startAsReturningGuest(
   page: Page,
+  url = '/',
   settings: Record<string, unknown> = {},
 ): Promise<void> {
-  await page.goto('/')
+  await page.goto(url)
   await withHooks(
     page,
     async (h, extra) => {

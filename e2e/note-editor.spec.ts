@@ -24,7 +24,7 @@ const query = (page: Page, sql: string, args: unknown[] = []) =>
 
 /** A fresh guest with the app's clock two days ahead, so that new notes are due. */
 async function startShiftedGuest(page: Page): Promise<string> {
-  await startAsReturningGuest(page, {
+  await startAsReturningGuest(page, '/', {
     guide_answer_page_done: true,
     time_clock_config: { enabled: true, offsetDays: 2, advanceDaysOnReview: 0 },
   })

@@ -11,7 +11,7 @@ import {
 import { UpdateDialog } from '@/features/app_update/presentation/UpdateDialog'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppClosedScreen } from './AppClosedScreen'
-import { mountAppLifecycle, syncTestHandle } from './appLifecycle'
+import { mountAppLifecycle } from './appLifecycle'
 import { appClosedAtom } from './closeApp'
 import { ErrorScreen } from './ErrorScreen'
 import type { AppRouter } from './router/appRouter'
@@ -20,7 +20,6 @@ import { navigatorKey } from './router/navigatorKey'
 import { RouterView } from './router/RouterView'
 import { routerProvider } from './router/routerProvider'
 import { HomePage } from './shell/HomePage'
-import { installTestHooks } from './testHooks'
 import { AppTheme, applyTheme } from './theme/appTheme'
 import './theme/global.css'
 
@@ -61,16 +60,15 @@ export function MobileApp({ notice }: { notice: string | null }) {
     applyTheme(document.documentElement, AppTheme.lightTheme)
   }, [])
 
+  // Before the first paint, so the launch screen gives way to the splash with no empty frame.
+  useLayoutEffect(() => startNavigation(router), [router])
+
   // Registered before the sign-in state is decided, so its first change is seen.
-  useEffect(() => {
-    installTestHooks({ sync: syncTestHandle(store) })
-    return mountAppLifecycle(store, document)
-  }, [store])
+  useEffect(() => mountAppLifecycle(store, document), [store])
 
   useEffect(() => {
-    startNavigation(router)
     void store.get(authProvider).checkAuthStatus()
-  }, [router, store])
+  }, [store])
 
   useEffect(
     () =>

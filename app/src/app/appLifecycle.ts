@@ -7,7 +7,6 @@ import type { AuthState } from '@/features/auth/domain/authState'
 import { invalidateUserProvider, userProvider } from '@/features/profile/application/userNotifier'
 import { imageMigrationProvider } from '@/features/sync/application/imageMigrationService'
 import { syncProvider, syncStateProvider } from '@/features/sync/application/syncNotifier'
-import { type ChangeRecord, changeCollectorProvider } from '@/features/sync/data/changeCollector'
 import type { SyncState } from '@/features/sync/domain/syncState'
 import { debugPrint } from '@/utils/debugConsole'
 import { refreshUserScopedData } from './userScopedRefresh'
@@ -166,13 +165,5 @@ export function mountAppLifecycle(store: AppStore, target: Document): () => void
   return () => {
     offResume()
     stop()
-  }
-}
-
-/** The browser tests' view of synchronisation (only the e2e build exposes it). */
-export function syncTestHandle(store: AppStore) {
-  return {
-    state: () => ({ ...store.get(syncProvider).state }),
-    recordChange: (change: ChangeRecord) => store.get(changeCollectorProvider).recordChange(change),
   }
 }

@@ -3,11 +3,16 @@ import { NoteType } from '@/features/notes/domain/noteType'
 import { NOTE_EDITOR_PATH } from '@/features/notes/presentation/noteEditorPath'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { OnboardingRoute } from './onboarding/onboardingRoute'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
-// Pages opened from a tab or another page load with their first visit.
+// Pages opened from a tab or another page load with their first visit; only the answering page
+// (and the shell's tabs) come with the app's script. The start-up browser test fails when a page
+// built here lands in the start-up scripts.
+const OnboardingRoute = lazyPage(
+  () => import('./onboarding/onboardingRoute'),
+  (m) => m.OnboardingRoute,
+)
 const LoginPage = lazyPage(
   () => import('@/features/auth/presentation/LoginPage'),
   (m) => m.LoginPage,

@@ -1,18 +1,56 @@
+import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { secureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
+import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
+import { createNoteEditorTestHandle } from '@/features/notes/presentation/noteEditorTestHandle'
+import { createRichTextEditorTestHandle } from '@/features/notes/presentation/richTextEditorTestHandle'
+import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
+import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
+import { createPlanPickerTestHandle } from '@/features/review/presentation/planPickerTestHandle'
 import { AppLogger } from '@/utils/appLogger'
+import { routerProvider } from './router/routerProvider'
+import { createSyncTestHandle } from './syncTestHandle'
 
-/** Handles for the browser tests; only the e2e build exposes them. */
-export function installTestHooks(extra: Record<string, unknown> = {}): void {
-  if (import.meta.env.MODE !== 'e2e') return
+/*
+ * The browser tests' handles on `window.__quenlo`. Only the e2e build loads this module (through
+ * a dynamic import under the e2e mode), so neither it nor the handles it imports reach the
+ * shipped script. A new handle is one more key in `installAppTestHooks`, made by a
+ * `create…TestHandle(getStore)` of its feature; never import a handle from app code.
+ */
+
+function expose(handles: Record<string, unknown>): void {
   const target = window as unknown as { __quenlo?: Record<string, unknown> }
-  target.__quenlo = {
-    ...(target.__quenlo ?? {}),
+  target.__quenlo = { ...(target.__quenlo ?? {}), ...handles }
+}
+
+/** Before the start: the database, settings and token store, and the logger. */
+export function installPlatformTestHooks(): void {
+  expose({
     db: DatabaseService,
     storage: new StorageService(),
     secureStore: secureStore(),
     logger: AppLogger,
-    ...extra,
-  }
+  })
+}
+
+/** Once the database is open: the store, the router and the features' handles. */
+export function installAppTestHooks(store: AppStore): void {
+  const getStore = () => store
+  expose({
+    store,
+    router: store.get(routerProvider),
+    sync: createSyncTestHandle(getStore),
+    optimizer: createFsrs7OptimizerTestHandle(getStore),
+    review: createReviewTestHandle(getStore),
+    cardPreview: createCardPreviewTestHandle(getStore),
+    planPicker: createPlanPickerTestHandle(getStore),
+    // Loaded on first use, as the generation pages are.
+    ai: async () =>
+      (await import('@/features/ai/application/aiTestHandle')).createAiTestHandle(getStore),
+    // The editor opens through this handle until a page of the app opens it.
+    richTextEditor: createRichTextEditorTestHandle(getStore),
+    // The tutorial's editor opens through this until the notes tab's tutorial opens it.
+    noteEditor: createNoteEditorTestHandle(getStore),
+  })
 }

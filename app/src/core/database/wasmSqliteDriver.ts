@@ -20,6 +20,12 @@ type Body = WorkerRequest extends infer R
     : never
   : never
 
+function startWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' })
+}
+
+let early: { file: string; driver: WasmSqliteDriver; opened: Promise<void> } | null = null
+
 /** SQLite in a dedicated worker on the OPFS sync-access-handle pool. */
 export class WasmSqliteDriver implements SqlDriver {
   private nextId = 1
@@ -44,13 +50,27 @@ export class WasmSqliteDriver implements SqlDriver {
     }
   }
 
+  /**
+   * Starts the worker and its open of `file` now, before the app's own script has loaded, so
+   * that fetching and compiling SQLite run beside it. The next `open` of the same file takes it.
+   */
+  static prestart(file: string): void {
+    if (early) return
+    const driver = new WasmSqliteDriver(startWorker())
+    const opened = driver.call<void>({ op: 'open', file })
+    // Reported to whoever opens the file.
+    opened.catch(() => undefined)
+    early = { file, driver, opened }
+  }
+
   static async open(file: string): Promise<WasmSqliteDriver> {
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' })
-    const driver = new WasmSqliteDriver(worker)
+    const started = early?.file === file ? early : null
+    if (started) early = null
+    const driver = started?.driver ?? new WasmSqliteDriver(startWorker())
     try {
-      await driver.call({ op: 'open', file })
+      await (started?.opened ?? driver.call({ op: 'open', file }))
     } catch (error: unknown) {
-      worker.terminate()
+      driver.worker.terminate()
       throw error
     }
     return driver
