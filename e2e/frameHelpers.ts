@@ -100,3 +100,16 @@ export async function compose(cdp: CDPSession, words: string): Promise<void> {
   }
   await cdp.send('Input.insertText', { text: words })
 }
+
+/** A finger drawn down the list from near its top. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: 195, y }],
+    })
+  await touch('touchStart', 150)
+  for (let i = 1; i <= 12; i++) await touch('touchMove', 150 + i * 25)
+  await touch('touchEnd')
+}

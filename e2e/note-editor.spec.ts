@@ -1,31 +1,23 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, expectNoHorizontalOverflow, test, withHooks } from './fixtures'
 import { allowKnownLogLines, compose, pushTo, setting, startAsReturningGuest } from './frameHelpers'
+import { query, shot } from './notesHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
 // A new learner writes notes of each type from the add sheet, finds them due on the review tab,
 // edits one from the answering page; then the ways a save can go wrong.
-
-type Row = Record<string, unknown>
 
 test.beforeEach(async ({ page, consoleWatch }) => {
   allowKnownLogLines(consoleWatch)
   await recordToasts(page)
 })
 
-/** Once the sheets have come to rest. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `/tmp/i19-${name}.png` })
-}
-
-const query = (page: Page, sql: string, args: unknown[] = []) =>
-  withHooks(page, (h, a) => h.db.rawQuery(a.sql, a.args), { sql, args }) as Promise<Row[]>
-
 /** A fresh guest with the app's clock two days ahead, so that new notes are due. */
 async function startShiftedGuest(page: Page): Promise<string> {
   await startAsReturningGuest(page, '/', {
     guide_answer_page_done: true,
+    guide_tutorial_v2_done: true,
+    guide_study_page_done: true,
     time_clock_config: { enabled: true, offsetDays: 2, advanceDaysOnReview: 0 },
   })
   await expect.poll(async () => String(await setting(page, 'user_id'))).toMatch(/^guest_/)
@@ -55,7 +47,7 @@ async function openAddSheet(page: Page, type: string) {
   await expect(sheet).toBeVisible()
   await sheet.getByTestId(`add-note-${type}`).click()
   await expect(page.getByTestId('note-editor-page')).toBeVisible()
-  await expect(page.getByText('新建笔记')).toBeVisible()
+  await expect(page.getByText('新建笔记', { exact: true })).toBeVisible()
 }
 
 const cards = (page: Page) => page.getByTestId('note-card')
@@ -132,7 +124,7 @@ test('a new learner writes a note of each type, reviews and edits one', async ({
   await expect(answer.getByText('间隔重复的核心是什么').first()).toBeVisible()
   await answer.getByRole('button', { name: '更多' }).click()
   await page.getByText('编辑此题').click()
-  await expect(page.getByText('编辑笔记')).toBeVisible()
+  await expect(page.getByText('编辑笔记', { exact: true })).toBeVisible()
   await expect(page.getByText('共 3 张卡片')).toBeVisible()
   await shot(page, 'editor-edit')
   await page.keyboard.press('Escape')
@@ -289,7 +281,7 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
 
   // A note id that matches nothing opens on the default cards and never saves.
   await pushTo(page, '/note-editor', { noteId: 'no_such_note' })
-  await expect(page.getByText('编辑笔记')).toBeVisible()
+  await expect(page.getByText('编辑笔记', { exact: true })).toBeVisible()
   await expect(cards(page)).toHaveCount(2)
   await writeCard(page, cards(page).nth(0), '坏的编号')
   await page.getByTestId('note-save').click()

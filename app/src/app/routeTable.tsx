@@ -37,6 +37,14 @@ const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
 )
+const PendingPagePlaceholder = lazyPage(
+  () => import('./shell/PendingPagePlaceholder'),
+  (m) => m.PendingPagePlaceholder,
+)
+const FolderPage = lazyPage(
+  () => import('@/features/notes/presentation/FolderPage'),
+  (m) => m.FolderPage,
+)
 const NoteEditorPage = lazyPage(
   () => import('@/features/notes/presentation/NoteEditorPage'),
   (m) => m.NoteEditorPage,
@@ -122,6 +130,18 @@ export const routeTable: readonly RouteDef[] = [
       />
     ),
   },
+  {
+    path: '/folder',
+    build: ({ extras }) => (
+      <FolderPage
+        folderId={RouteArg.text(extras, 'folderId', '')}
+        folderTitle={RouteArg.text(extras, 'folderTitle', '')}
+        folderLevel={RouteArg.wholeNumber(extras, 'folderLevel') ?? 1}
+      />
+    ),
+  },
+  { path: '/note-search', build: () => <PendingPagePlaceholder title="搜索笔记" /> },
+  { path: '/multi-select', build: () => <PendingPagePlaceholder title="多选" /> },
   answerRoute,
   { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
   { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },

@@ -1,5 +1,4 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg'
-import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg'
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg'
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg'
 import { Popover, SpinLoading } from 'antd-mobile'
@@ -10,6 +9,7 @@ import { CoachMarkOverlay } from '@/components/common/CoachMarkOverlay'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
 import { argbToCss, noteTypeIcon } from '@/components/common/NoteTypeIcon'
 import { showReviewPlanPicker } from '@/components/common/ReviewPlanPickerPopup'
+import { RoundBackButton } from '@/components/common/RoundBackButton'
 import { SymbolIcon } from '@/components/common/SymbolIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { TextPromptDialog } from '@/components/TextPromptDialog'
@@ -224,14 +224,7 @@ export function NoteEditorPage({
   return (
     <div className={styles.page} data-testid="note-editor-page">
       <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => page.router.close(page.key)}
-        >
-          <SymbolIcon src={backIcon} size={22} />
-        </button>
+        <RoundBackButton />
         <div className={styles.heading}>
           <span className={styles.title}>{isEditMode ? '编辑笔记' : '新建笔记'}</span>
           <span className={styles.count}>共 {cards.length} 张卡片</span>
