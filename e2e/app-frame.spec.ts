@@ -88,7 +88,7 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('review-page')).toBeHidden()
     await expect(page.getByTestId('review-page')).toHaveCount(1)
     await page.getByRole('button', { name: '我' }).click()
-    await expect(page.getByTestId('tab-我')).toBeVisible()
+    await expect(page.getByTestId('profile-page')).toBeVisible()
     await page.getByRole('button', { name: '复习', exact: true }).click()
     await expect(page.getByTestId('review-page')).toBeVisible()
 
@@ -126,6 +126,26 @@ test.describe('navigation', () => {
     await page.screenshot({ path: 'test-results/frame-wide.png' })
     await page.setViewportSize({ width: 390, height: 844 })
     await expect.poll(async () => (await rail.boundingBox())?.y ?? 0).toBeGreaterThan(700)
+  })
+
+  test('a start fetches the template once, and a hosted page is requested once', async ({
+    page,
+  }) => {
+    const requests: string[] = []
+    const failed: string[] = []
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    page.on('requestfailed', (r) => failed.push(r.url()))
+    const count = (path: string) => requests.filter((p) => p === path).length
+    await page.goto('/')
+    await expect(page.getByRole('dialog').getByText('隐私政策提示')).toBeVisible()
+    await expect.poll(() => count('/api/default-data/template')).toBe(1)
+    await page.getByRole('dialog').getByRole('button', { name: '《隐私政策》' }).click()
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('隐私政策')
+    // The progress bar is gone once the page said it has loaded.
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+    expect(count('/privacy.html')).toBe(1)
+    expect(count('/api/default-data/template')).toBe(1)
+    expect(failed).toEqual([])
   })
 
   test('the web page shows its failure view and retries', async ({ page, consoleWatch }) => {

@@ -1,8 +1,8 @@
 import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
-import { NoteType } from '@/features/notes/domain/noteType'
-import { NOTE_EDITOR_PATH } from '@/features/notes/presentation/noteEditorPath'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
+import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
+import { routeArgs } from './routeArgs'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
 
@@ -37,17 +37,33 @@ const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
 )
-const PendingPagePlaceholder = lazyPage(
-  () => import('./shell/PendingPagePlaceholder'),
-  (m) => m.PendingPagePlaceholder,
+const Sm19SettingsPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
+  (m) => m.Sm19SettingsPage,
 )
-const FolderPage = lazyPage(
-  () => import('@/features/notes/presentation/FolderPage'),
-  (m) => m.FolderPage,
+const Fsrs7OptimizerPage = lazyPage(
+  () => import('@/features/algorithm/presentation/Fsrs7OptimizerPage'),
+  (m) => m.Fsrs7OptimizerPage,
 )
-const NoteEditorPage = lazyPage(
-  () => import('@/features/notes/presentation/NoteEditorPage'),
-  (m) => m.NoteEditorPage,
+const WmTestHomePage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHomePage'),
+  (m) => m.WmTestHomePage,
+)
+const NbackTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/NbackTestPage'),
+  (m) => m.NbackTestPage,
+)
+const DigitSpanTestPage = lazyPage(
+  () => import('@/features/wm_test/presentation/DigitSpanTestPage'),
+  (m) => m.DigitSpanTestPage,
+)
+const WmTestResultPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestResultPage'),
+  (m) => m.WmTestResultPage,
+)
+const WmTestHistoryPage = lazyPage(
+  () => import('@/features/wm_test/presentation/WmTestHistoryPage'),
+  (m) => m.WmTestHistoryPage,
 )
 
 const AiTextInputPage = lazyPage(
@@ -74,6 +90,46 @@ const AiDevConfigPage = lazyPage(
   () => import('@/features/ai/presentation/AiDevConfigPage'),
   (m) => m.AiDevConfigPage,
 )
+const FeedbackListPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackListPage'),
+  (m) => m.FeedbackListPage,
+)
+const FeedbackSubmitPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackSubmitPage'),
+  (m) => m.FeedbackSubmitPage,
+)
+const FeedbackDetailPage = lazyPage(
+  () => import('@/features/feedback/presentation/FeedbackDetailPage'),
+  (m) => m.FeedbackDetailPage,
+)
+const LocalDataPage = lazyPage(
+  () => import('@/features/profile/presentation/LocalDataPage'),
+  (m) => m.LocalDataPage,
+)
+const AccountDeletionPage = lazyPage(
+  () => import('@/features/auth/presentation/AccountDeletionPage'),
+  (m) => m.AccountDeletionPage,
+)
+const SettingsPage = lazyPage(
+  () => import('@/features/profile/presentation/SettingsPage'),
+  (m) => m.SettingsPage,
+)
+const AlgorithmDisclosurePage = lazyPage(
+  () => import('@/features/algorithm/presentation/AlgorithmDisclosurePage'),
+  (m) => m.AlgorithmDisclosurePage,
+)
+
+const FolderPage = lazyPage(
+  () => import('@/features/notes/presentation/FolderPage'),
+  (m) => m.FolderPage,
+)
+const NoteEditorPage = lazyPage(
+  () => import('@/features/notes/presentation/NoteEditorPage'),
+  (m) => m.NoteEditorPage,
+)
+
+/** A page whose feature is not in the app yet: its title and a way back. */
+const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
 
 // Development and browser-test builds only: production registers no configuration page.
 const devRoutes: readonly RouteDef[] =
@@ -83,7 +139,7 @@ const devRoutes: readonly RouteDef[] =
 
 /**
  * Every page that is not a tab, in one list: path, page and the arguments it reads from the
- * extras (or, for the login page, the query). A new page is one line here.
+ * extras (`routeArgs`, or for the login page the query). A new page is one line here.
  */
 export const routeTable: readonly RouteDef[] = [
   { path: '/onboarding', build: () => <OnboardingRoute /> },
@@ -92,6 +148,33 @@ export const routeTable: readonly RouteDef[] = [
     build: ({ query }) => <LoginPage returnTo={query.get('returnTo') ?? undefined} />,
   },
   { path: '/register', build: () => <RegisterPage /> },
+  { path: '/note-search', build: pending('搜索') },
+  { path: '/local-data', build: () => <LocalDataPage /> },
+  {
+    path: '/webview',
+    build: ({ extras }) => (
+      <WebViewPage
+        url={RouteArg.text(extras, 'url', '')}
+        title={RouteArg.text(extras, 'title', '')}
+      />
+    ),
+  },
+  answerRoute,
+  { path: '/folder', build: ({ extras }) => <FolderPage {...routeArgs.folder(extras)} /> },
+  { path: '/plan-list', build: () => <PlanListPage /> },
+  {
+    path: '/plan-editor',
+    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
+  },
+  {
+    path: '/note-editor',
+    build: ({ extras }) => {
+      const { showTutorial, ...args } = routeArgs.noteEditor(extras)
+      return <NoteEditorPage {...args} isTutorial={showTutorial} />
+    },
+  },
+  { path: '/multi-select', build: pending('选择'), transition: 'plain' },
+  { path: '/move-folder', build: pending('移动到') },
   {
     path: '/review-multi-select',
     build: ({ extras }) => (
@@ -102,56 +185,50 @@ export const routeTable: readonly RouteDef[] = [
     ),
     transition: 'plain',
   },
-  { path: '/plan-list', build: () => <PlanListPage /> },
-  {
-    path: '/plan-editor',
-    build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
-  },
-  {
-    path: '/webview',
-    build: ({ extras }) => (
-      <WebViewPage
-        url={RouteArg.text(extras, 'url', '')}
-        title={RouteArg.text(extras, 'title', '')}
-      />
-    ),
-  },
-  {
-    path: NOTE_EDITOR_PATH,
-    build: ({ extras }) => (
-      <NoteEditorPage
-        parentFolderId={RouteArg.text(extras, 'parentFolderId', '')}
-        noteId={RouteArg.optionalText(extras, 'noteId')}
-        noteType={
-          RouteArg.raw(extras, 'noteType') === undefined
-            ? undefined
-            : NoteType.fromWire(RouteArg.raw(extras, 'noteType'))
-        }
-      />
-    ),
-  },
-  {
-    path: '/folder',
-    build: ({ extras }) => (
-      <FolderPage
-        folderId={RouteArg.text(extras, 'folderId', '')}
-        folderTitle={RouteArg.text(extras, 'folderTitle', '')}
-        folderLevel={RouteArg.wholeNumber(extras, 'folderLevel') ?? 1}
-      />
-    ),
-  },
-  { path: '/note-search', build: () => <PendingPagePlaceholder title="搜索笔记" /> },
-  { path: '/multi-select', build: () => <PendingPagePlaceholder title="多选" /> },
-  answerRoute,
-  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
-  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
   {
     path: '/ai-result',
     build: ({ extras }) => (
       <AiResultPreviewPage taskId={RouteArg.optionalText(extras, 'taskId') ?? null} />
     ),
   },
+  { path: '/ai-image-input', build: ({ extras }) => <AiImageInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-file-input', build: ({ extras }) => <AiFileInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-text-input', build: ({ extras }) => <AiTextInputPage {...aiInputArgs(extras)} /> },
+  { path: '/ai-web-input', build: ({ extras }) => <AiWebInputPage {...aiInputArgs(extras)} /> },
+  { path: '/account-deletion', build: () => <AccountDeletionPage /> },
+  { path: '/settings', build: () => <SettingsPage /> },
+  { path: '/algorithm-disclosure', build: () => <AlgorithmDisclosurePage /> },
+  { path: '/fsrs7-optimizer', build: () => <Fsrs7OptimizerPage /> },
+  { path: '/sm19-settings', build: () => <Sm19SettingsPage /> },
+  { path: '/feedback-list', build: () => <FeedbackListPage /> },
+  { path: '/feedback-submit', build: () => <FeedbackSubmitPage /> },
+  {
+    path: '/feedback-detail',
+    build: ({ extras }) => <FeedbackDetailPage {...routeArgs.feedbackDetail(extras)} />,
+  },
+  { path: '/wm-test', build: () => <WmTestHomePage /> },
+  { path: '/wm-test/nback', build: () => <NbackTestPage /> },
+  {
+    path: '/wm-test/digit-span',
+    build: ({ extras }) => (
+      <DigitSpanTestPage nbackSessionData={RouteArg.raw(extras, 'nbackSessionData')} />
+    ),
+  },
+  {
+    path: '/wm-test/result',
+    build: ({ extras }) => <WmTestResultPage session={RouteArg.raw(extras, 'session')} />,
+  },
+  { path: '/wm-test/history', build: () => <WmTestHistoryPage /> },
+  { path: '/practice', build: pending('脑力练习') },
+  { path: '/practice/schulte', build: pending('舒尔特方格') },
+  { path: '/practice/schulte/play', build: pending('舒尔特方格') },
+  { path: '/practice/memory-match', build: pending('记忆配对') },
+  { path: '/practice/memory-match/play', build: pending('记忆配对') },
+  { path: '/practice/position-flash', build: pending('位置闪记') },
+  { path: '/practice/position-flash/play', build: pending('位置闪记') },
+  { path: '/practice/number-memory', build: pending('数字记忆') },
+  { path: '/practice/number-memory/play', build: pending('数字记忆') },
+  { path: '/practice/quick-thinking', build: pending('快速思考') },
+  { path: '/practice/history', build: pending('练习记录') },
   ...devRoutes,
 ]

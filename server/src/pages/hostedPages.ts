@@ -12,6 +12,11 @@ const STYLE = `
   .meta { color: #6b7280; font-size: 13px; }
 `
 
+/** Tells the app's frame that the page itself has loaded, not the browser's error page. */
+const ANNOUNCE_SCRIPT = `<script>
+if (window.parent !== window) window.parent.postMessage({ channel: 'HostedPage', message: 'ready' }, '*')
+</script>`
+
 function legalPage(title: string, updated: string, sections: [string, string[]][]): string {
   const body = sections
     .map(
@@ -33,6 +38,7 @@ function legalPage(title: string, updated: string, sections: [string, string[]][
 <p class="meta">更新日期：${updated}　生效日期：${updated}</p>
 ${body}
 </main>
+${ANNOUNCE_SCRIPT}
 </body>
 </html>
 `
@@ -218,6 +224,39 @@ export const ONBOARDING_HTML = `<!doctype html>
   });
 })();
 </script>
+${ANNOUNCE_SCRIPT}
 </body>
 </html>
 `
+
+export const SM19_INTRO_HTML = legalPage('什么是QERN-19？', UPDATED, [
+  [
+    '记忆会随时间衰减',
+    [
+      'QERN-19 用“稳定性”描述一张卡片在你记忆中的牢固程度：稳定性越高，遗忘得越慢。每次复习后，算法根据你的评分更新稳定性，并在预计回忆概率降到目标值时安排下一次复习。',
+    ],
+  ],
+  [
+    '记忆力衰减速度',
+    [
+      '回忆概率按 e 的 −K·t/S 次方随时间 t 下降，其中 S 是稳定性，K 是你的记忆力衰减速度。K 越大，遗忘越快，复习安排越密集；K 越小，间隔越长。',
+      '你可以在设置页拖动滑块调整 K，也可以完成工作记忆测试，由测试结果为你设定 K 和新卡片的初始稳定性。',
+    ],
+  ],
+])
+
+export const FSRS7_INTRO_HTML = legalPage('什么是QERN-20？', UPDATED, [
+  [
+    '从你的复习记录中学习',
+    [
+      'QERN-20 用 34 项权重描述记忆的难度、稳定性和回忆概率如何随每次复习变化。开始时使用预置的默认权重；积累复习记录后，应用会在手机上根据你自己的记录训练出个性化权重，复习数据不会离开本机参与训练。',
+    ],
+  ],
+  [
+    '训练与期望保持率',
+    [
+      '每累计新增 200 条有效复习记录，应用会在后台自动训练一次；你也可以在参数优化页手动开始。记录不足 200 条时，训练产出的是临时权重。',
+      '期望保持率是你希望复习时还记得的概率：数值越高，间隔越短；数值越低，间隔越长。默认 96%。',
+    ],
+  ],
+])

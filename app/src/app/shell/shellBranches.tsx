@@ -1,8 +1,8 @@
 import { ClockCircleOutline, FolderOutline, UserOutline } from 'antd-mobile-icons'
 import { lazyPage } from '@/app/router/lazyPage'
 import type { BranchDef } from '@/app/router/routeTypes'
+import { ProfilePage } from '@/features/profile/presentation/ProfilePage'
 import { ReviewPage } from '@/features/review/presentation/ReviewPage'
-import { TabPlaceholderPage } from './TabPlaceholderPage'
 
 // The notes tab and its add sheet load with its first visit; the review tab comes with the app.
 const StudyPage = lazyPage(
@@ -28,6 +28,6 @@ export const shellBranches: readonly BranchDef[] = [
     path: '/profile',
     label: '我',
     icon: <UserOutline />,
-    build: () => <TabPlaceholderPage title="我" />,
+    build: () => <ProfilePage />,
   },
 ]

@@ -113,9 +113,10 @@ export class AuthNotifier {
   private async createGuestSession(): Promise<User> {
     const user = new User(`guest_${UuidUtil.generateDashedUuid()}`, GUEST_USERNAME, '')
     await this.repository.saveGuestUser(user)
-    await this.repository.ensureDefaultData(user.id)
-    // Once more in the background: the first run may have had to use the built-in set.
-    this.refreshDefaultDataInBackground(user.id)
+    // Once more in the background only when the first run had to use the built-in set.
+    if (!(await this.repository.ensureDefaultData(user.id))) {
+      this.refreshDefaultDataInBackground(user.id)
+    }
     return user
   }
 
@@ -199,6 +200,38 @@ export class AuthNotifier {
       await this.enterGuestMode()
     } catch (error: unknown) {
       AppLogger.e('[AuthNotifier] 进入游客模式失败', { error })
+      this.setState(AuthState.unauthenticated())
+    }
+  }
+
+  /** Has the server text a deletion code; a failure reaches the page. */
+  requestAccountDeletion(): Promise<void> {
+    return this.repository.requestAccountDeletion()
+  }
+
+  /**
+   * Closes the account: nothing local changes unless the server accepted the code; then the
+   * account's data and sign-in values go and a new guest takes over.
+   */
+  async deleteAccount(code: string): Promise<void> {
+    await this.repository.confirmAccountDeletion(code)
+    const userId = this.state.user?.id ?? ''
+    if (userId) {
+      try {
+        await this.repository.clearLocalUserData(userId)
+      } catch (error: unknown) {
+        debugPrint(`清空本地用户数据失败: ${String(error)}`)
+      }
+    }
+    try {
+      await this.repository.clearLocalAuthState()
+    } catch (error: unknown) {
+      AppLogger.e('[AuthNotifier] 注销后清除本地登录信息失败', { error })
+    }
+    try {
+      this.setState(AuthState.guest(await this.createGuestSession()))
+    } catch (error: unknown) {
+      AppLogger.e('[AuthNotifier] 注销后创建游客失败', { error })
       this.setState(AuthState.unauthenticated())
     }
   }

@@ -12,11 +12,18 @@ export interface AuthRepository {
   refreshAccessToken(): Promise<boolean>
   logout(): Promise<void>
   saveGuestUser(user: User): Promise<void>
-  ensureDefaultData(userId: string): Promise<void>
+  /** True when the server's template was had; false when the built-in set had to do. */
+  ensureDefaultData(userId: string): Promise<boolean>
   /** The stored guest id, '' when there is none. */
   getGuestUserId(): Promise<string>
   /** Both stored tokens, '' for a missing one. */
   readStoredTokens(): Promise<StoredTokens>
   /** Removes the sign-in values when the repository's own logout step failed. */
   clearLocalAuthState(): Promise<void>
+  /** Has the server text the account's phone a deletion code; failures reach the caller. */
+  requestAccountDeletion(): Promise<void>
+  /** Closes the account on the server with the code; a refusal reaches the caller. */
+  confirmAccountDeletion(code: string): Promise<void>
+  /** Deletes the user's rows of every user table, its per-user settings and its user row. */
+  clearLocalUserData(userId: string): Promise<void>
 }
