@@ -204,6 +204,6 @@ test('folders stack, names and ids are taken literally, a guest pull only reload
   const box = await folderOf('学习 📚').boundingBox()
   await page.mouse.move((box?.x ?? 0) + 40, (box?.y ?? 0) + 20)
   await page.mouse.down()
-  await expect(page.getByTestId('pending-page')).toBeVisible()
+  await expect(page.locator('[data-route="/multi-select"]')).toBeVisible()
   await page.mouse.up()
 })
