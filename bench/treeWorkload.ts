@@ -22,10 +22,10 @@ export const TREE_USER = 'bench-user'
 const NOTES_PER_FOLDER = 40
 const CHUNK = 5_000
 
-type Node = { id: string; ancestors: string[] }
+export type Node = { id: string; ancestors: string[] }
 
 /** Children per level: 4 at the top, 5 below each, and 3 or 4 below each level-3 folder. */
-function treeShape(): Node[][] {
+export function treeShape(): Node[][] {
   const l1: Node[] = Array.from({ length: 4 }, (_, i) => ({ id: `fa${i}`, ancestors: [] }))
   const below = (parents: Node[], count: (i: number) => number, tag: string): Node[] => {
     const out: Node[] = []

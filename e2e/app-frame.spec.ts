@@ -77,13 +77,17 @@ test.describe('navigation', () => {
   test('a returning guest starts on the review tab; tabs stay alive, unknown pages and back work', async ({
     page,
   }) => {
-    await startAsReturningGuest(page)
+    // The notes tab's first-run guides are the notes tests' own.
+    await startAsReturningGuest(page, '/', {
+      guide_tutorial_v2_done: true,
+      guide_study_page_done: true,
+    })
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.getByTestId('review-page')).toBeVisible()
 
     await page.getByRole('button', { name: '学习' }).click()
     await expect(page).toHaveURL(/\/study$/)
-    await expect(page.getByTestId('tab-学习')).toBeVisible()
+    await expect(page.getByTestId('study-page')).toBeVisible()
     // The review tab is kept, only hidden.
     await expect(page.getByTestId('review-page')).toBeHidden()
     await expect(page.getByTestId('review-page')).toHaveCount(1)

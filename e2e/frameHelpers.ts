@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import { E2E_SERVER_PORT } from '../playwright.config'
 import { type ConsoleWatch, expect, expectNoHorizontalOverflow, withHooks } from './fixtures'
 
@@ -59,17 +59,22 @@ export async function waitForFirstStart(page: Page): Promise<void> {
     .toBe(true)
 }
 
-/** A returning guest: consent given and onboarding done, then a fresh start. */
-export async function startAsReturningGuest(page: Page, url = '/'): Promise<void> {
+/** A returning guest: consent given and onboarding done (and any other settings), then a fresh start. */
+export async function startAsReturningGuest(
+  page: Page,
+  url = '/',
+  settings: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto(url)
   await waitForFirstStart(page)
   await withHooks(
     page,
-    async (h) => {
+    async (h, extra) => {
       await h.storage.put('privacy_policy_agreed_version', 'v1.0')
       await h.storage.put('guide_splash_done', true)
+      for (const [key, value] of Object.entries(extra)) await h.storage.put(key, value)
     },
-    null,
+    settings,
   )
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
@@ -148,6 +153,28 @@ export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now())
   // A little ahead, so that the page cannot have passed it by the time it is asked.
   await page.clock.pauseAt(now + 1500)
+}
+
+/** Chinese through the input method: composing, then committing the words. */
+export async function compose(cdp: CDPSession, words: string): Promise<void> {
+  for (let i = 1; i <= words.length; i++) {
+    const text = words.slice(0, i)
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    })
+  }
+  await cdp.send('Input.insertText', { text: words })
+}
+
+/** A finger drawn down the list from near its top. */
+export async function pullDown(page: Page): Promise<void> {
+  await touchDrag(page, [
+    { x: 195, y: 150 },
+    { x: 195, y: 300 },
+    { x: 195, y: 450 },
+  ])
 }
 
 /** A finger put down at the first point, moved through the others and lifted. */

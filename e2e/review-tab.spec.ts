@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectNoHorizontalOverflow, test, withHooks } from './fixtures'
-import { goTo, randomPhone, SERVER, startAsReturningGuest } from './frameHelpers'
+import { goTo, pullDown, randomPhone, SERVER, startAsReturningGuest } from './frameHelpers'
 
 type Snapshot = {
   userId: string
@@ -63,19 +63,6 @@ async function reopen(page: Page): Promise<void> {
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
   await expect(page.getByTestId('review-loading')).toHaveCount(0)
-}
-
-/** A finger drawn down the list from near its top. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: 195, y }],
-    })
-  await touch('touchStart', 150)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', 150 + i * 25)
-  await touch('touchEnd')
 }
 
 const section = (page: Page, key: string) => page.getByTestId(`review-section-${key}`)

@@ -1,7 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
+  compose,
   expectNothingOverflows,
   goTo,
   randomPhone,
@@ -45,19 +46,6 @@ async function closeWithDone(page: Page): Promise<string> {
   await expect.poll(async () => (await results(page)).length).toBe(before + 1)
   await expect(page.getByTestId('rich-text-page')).toHaveCount(0)
   return (await results(page))[before]
-}
-
-/** Chinese through the input method: composing, then committing the words. */
-async function compose(cdp: CDPSession, words: string): Promise<void> {
-  for (let i = 1; i <= words.length; i++) {
-    const text = words.slice(0, i)
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    })
-  }
-  await cdp.send('Input.insertText', { text: words })
 }
 
 async function toolbarButton(page: Page, name: string) {

@@ -134,6 +134,15 @@ const AlgorithmDisclosurePage = lazyPage(
   (m) => m.AlgorithmDisclosurePage,
 )
 
+const FolderPage = lazyPage(
+  () => import('@/features/notes/presentation/FolderPage'),
+  (m) => m.FolderPage,
+)
+const NoteEditorPage = lazyPage(
+  () => import('@/features/notes/presentation/NoteEditorPage'),
+  (m) => m.NoteEditorPage,
+)
+
 /** A page whose feature is not in the app yet: its title and a way back. */
 const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
 
@@ -285,14 +294,19 @@ export const routeTable: readonly RouteDef[] = [
     ),
   },
   answerRoute,
-
-  { path: '/folder', build: pending('文件夹') },
+  { path: '/folder', build: ({ extras }) => <FolderPage {...routeArgs.folder(extras)} /> },
   { path: '/plan-list', build: () => <PlanListPage /> },
   {
     path: '/plan-editor',
     build: ({ extras }) => <PlanEditorPage planId={RouteArg.optionalText(extras, 'planId')} />,
   },
-  { path: '/note-editor', build: pending('编辑笔记') },
+  {
+    path: '/note-editor',
+    build: ({ extras }) => {
+      const { showTutorial, ...args } = routeArgs.noteEditor(extras)
+      return <NoteEditorPage {...args} isTutorial={showTutorial} />
+    },
+  },
   { path: '/multi-select', build: pending('选择'), transition: 'plain' },
   { path: '/move-folder', build: pending('移动到') },
   {

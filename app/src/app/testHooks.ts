@@ -3,6 +3,7 @@ import { DatabaseService } from '@/core/database/databaseService'
 import { secureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
+import { createNoteEditorTestHandle } from '@/features/notes/presentation/noteEditorTestHandle'
 import { createRichTextEditorTestHandle } from '@/features/notes/presentation/richTextEditorTestHandle'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
 import { createCardPreviewTestHandle } from '@/features/review/presentation/cardPreviewTestHandle'
@@ -54,5 +55,7 @@ export function installAppTestHooks(store: AppStore): void {
       ),
     // The editor opens through this handle until a page of the app opens it.
     richTextEditor: createRichTextEditorTestHandle(getStore),
+    // The tutorial's editor opens through this until the notes tab's tutorial opens it.
+    noteEditor: createNoteEditorTestHandle(getStore),
   })
 }

@@ -191,8 +191,8 @@ export const FolderDao = {
     return readRows(rows, 'getAllFolders')
   },
 
-  /** One level of the tree with each row's subtree counts and each note's live task and plan. */
-  async getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
+  /** The statement of one level of the tree (the notes tab's benchmark times it on its own). */
+  childrenWithPlanTaskQuery(userId: string, parentId: string): { sql: string; args: string[] } {
     const top = parentId === ''
     const levelFilter = top ? "(f.parent_id IS NULL OR f.parent_id = '')" : 'f.parent_id = ?'
     // Each CTE is computed once: the level's rows, the subtree counts of every level row in one
@@ -230,6 +230,12 @@ export const FolderDao = {
       LEFT JOIN plans p ON t.plan_id = p.id
       ORDER BY lvl.create_time DESC`
     const args = top ? [userId, userId, userId] : [parentId, userId, userId, userId]
+    return { sql, args }
+  },
+
+  /** One level of the tree with each row's subtree counts and each note's live task and plan. */
+  async getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
+    const { sql, args } = FolderDao.childrenWithPlanTaskQuery(userId, parentId)
     const rows = await db().rawQuery<Record<string, unknown>>(sql, args)
     return FolderPlanTaskVo.dedupe(rows.map((r) => FolderPlanTaskVo.fromRow(r)))
   },

@@ -1,19 +1,18 @@
 import { Popover } from 'antd-mobile'
 import {
   CheckCircleOutline,
-  EditSOutline,
   FileOutline,
   LeftOutline,
   MoreOutline,
   QuestionCircleOutline,
-  UnorderedListOutline,
 } from 'antd-mobile-icons'
 import { useAtomValue, useStore } from 'jotai'
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react'
+import { Fragment, useEffect, useRef, useState } from 'react'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { usePageContext } from '@/app/router/RouterView'
 import { CoachMarkOverlay, type CoachMarkStep } from '@/components/common/CoachMarkOverlay'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
+import { argbToCss, noteTypeIcon } from '@/components/common/NoteTypeIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { guidePrefsProvider } from '@/components/guidePrefs'
 import { VendorAiSelectionArea } from '@/core/vendor_ai/VendorAiSelectionArea'
@@ -25,6 +24,7 @@ import {
 import { CardTypes, type NoteCard } from '@/features/notes/domain/noteCard'
 import { mainCardOf, shouldObscureInReview } from '@/features/notes/domain/noteCardReview'
 import { NoteType } from '@/features/notes/domain/noteType'
+import { NOTE_EDITOR_PATH } from '@/features/notes/presentation/noteEditorPath'
 import {
   type AnswerPageHost,
   AnswerPageNotifier,
@@ -33,14 +33,13 @@ import {
 } from '@/features/review/application/answerPageNotifier'
 import { answerPagePorts } from '@/features/review/application/answerPagePorts'
 import { answerVerdict, suggestedGradeOf } from '@/features/review/domain/answerCheck'
-import { type NoteTypeIconName, noteTypeMetaOf } from '@/shared/noteTypeCatalog'
+import { noteTypeMetaOf } from '@/shared/noteTypeCatalog'
 import { AppLogger } from '@/utils/appLogger'
 import { type AnswerCardLook, AnswerCardView } from './AnswerCardView'
 import { AnswerGradeFooter } from './AnswerGradeFooter'
 import styles from './AnswerPage.module.css'
 import { AnswerChoicePanel, AnswerFillBlankPanel, AnswerItemPanel } from './AnswerPanels'
 
-export const NOTE_EDITOR_PATH = '/note-editor'
 const SLIDE_MS = 300
 
 export type AnswerPageProps = AnswerTask
@@ -71,22 +70,11 @@ function rectOf(element: HTMLElement | null) {
   return { left: r.left, top: r.top, width: r.width, height: r.height }
 }
 
-const TYPE_ICONS: Record<NoteTypeIconName, ReactNode> = {
-  QuestionCircleOutline: <QuestionCircleOutline />,
-  UnorderedListOutline: <UnorderedListOutline />,
-  EditSOutline: <EditSOutline />,
-  FileOutline: <FileOutline />,
-}
-
-function argbToCss(argb: number, alpha = 1): string {
-  return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`
-}
-
 function lookOf(card: NoteCard, structuredType: NoteType | null): AnswerCardLook {
   if (structuredType !== null) {
     const meta = noteTypeMetaOf(structuredType)
     return {
-      icon: TYPE_ICONS[meta.icon],
+      icon: noteTypeIcon(meta.icon),
       iconColor: argbToCss(meta.color),
       iconBackground: argbToCss(meta.color, 0.12),
     }
