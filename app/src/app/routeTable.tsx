@@ -1,4 +1,5 @@
 import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
+import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
 import { lazyPage } from './router/lazyPage'
@@ -34,6 +35,18 @@ const PlanEditorPage = lazyPage(
 const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
+)
+const NoteSearchPage = lazyPage(
+  () => import('@/features/notes/presentation/NoteSearchPage'),
+  (m) => m.NoteSearchPage,
+)
+const MultiSelectPage = lazyPage(
+  () => import('@/features/notes/presentation/MultiSelectPage'),
+  (m) => m.MultiSelectPage,
+)
+const MoveFolderPage = lazyPage(
+  () => import('@/features/notes/presentation/MoveFolderPage'),
+  (m) => m.MoveFolderPage,
 )
 
 const AiTextInputPage = lazyPage(
@@ -87,6 +100,28 @@ export const routeTable: readonly RouteDef[] = [
       />
     ),
     transition: 'plain',
+  },
+  { path: '/note-search', build: () => <NoteSearchPage /> },
+  {
+    path: '/multi-select',
+    build: ({ extras }) => (
+      <MultiSelectPage
+        parentId={RouteArg.text(extras, 'parentId', '')}
+        initialIndex={RouteArg.int(extras, 'initialIndex', 0)}
+        items={RouteArg.list<FolderPlanTaskVo>(extras, 'items')}
+        listTopOffset={RouteArg.decimal(extras, 'listTopOffset', 0)}
+      />
+    ),
+    transition: 'plain',
+  },
+  {
+    path: '/move-folder',
+    build: ({ extras }) => (
+      <MoveFolderPage
+        selectedIds={RouteArg.list<string>(extras, 'selectedIds')}
+        parentId={RouteArg.text(extras, 'parentId', '')}
+      />
+    ),
   },
   { path: '/plan-list', build: () => <PlanListPage /> },
   {

@@ -230,6 +230,24 @@ describe('BrowserHistorySync', () => {
     expect(win.urls).toEqual(['/review', '/review'])
   })
 
+  it('closes a page and the page that opened it in one history step', async () => {
+    router.push('/settings')
+    const below = router.topEntry?.key ?? ''
+    const closed = router.push('/webview')
+    const top = router.topEntry?.key ?? ''
+    const steps: number[] = []
+    const go = win.history.go
+    win.history.go = (delta?: number) => {
+      steps.push(delta ?? 0)
+      go(delta)
+    }
+    router.closeAll([top, below, 'gone'])
+    await settle()
+    expect(steps).toEqual([-2])
+    expect(win.urls).toEqual(['/review'])
+    await expect(closed).resolves.toBeUndefined()
+  })
+
   it('rewinds its own entries when go replaces a deep stack', async () => {
     router.push('/settings')
     router.push('/webview')

@@ -120,7 +120,7 @@ describe('NoteSearchController.search with characters that mean something to SQL
   })
 
   it('matches a long query and an emoji whole', async () => {
-    const long = '长'.repeat(199) + '尾'
+    const long = `${'长'.repeat(199)}尾`
     const emojiText = `${'字'.repeat(99)}😀后面`
     await note('long', long, 50)
     await card('e', 'plain', emojiText, 30)

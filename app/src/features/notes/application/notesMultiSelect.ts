@@ -4,6 +4,7 @@ import { ContentType } from '@/enum/contentType'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import type { FolderBatchResult } from '@/features/notes/domain/folderBatchResult'
 import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
+import { buildMoveTargetTree, type MoveTargetTree } from '@/features/notes/domain/moveTargets'
 import { algorithmTypeForPlan, planFirstDueTime } from '@/features/notes/domain/planFirstDueTime'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewSettingsProvider } from '@/features/review/application/reviewSettingsController'
@@ -142,4 +143,14 @@ export async function moveSelected(
     '移动失败',
   )
   return r.success ? ok(undefined) : r
+}
+
+/** The user's folders as move targets for the entries: none of them, nothing below them. */
+export async function loadMoveTargets(
+  store: AppStore,
+  selectedIds: readonly string[],
+): Promise<OpResult<MoveTargetTree>> {
+  const userId = store.get(currentUserIdProvider)
+  const r = await store.get(noteRepositoryProvider).allFolders(userId)
+  return r.success ? ok(buildMoveTargetTree(r.data, selectedIds)) : r
 }
