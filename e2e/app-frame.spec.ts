@@ -88,7 +88,7 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('review-page')).toBeHidden()
     await expect(page.getByTestId('review-page')).toHaveCount(1)
     await page.getByRole('button', { name: '我' }).click()
-    await expect(page.getByTestId('tab-我')).toBeVisible()
+    await expect(page.getByTestId('profile-page')).toBeVisible()
     await page.getByRole('button', { name: '复习', exact: true }).click()
     await expect(page.getByTestId('review-page')).toBeVisible()
 

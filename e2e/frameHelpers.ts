@@ -47,6 +47,26 @@ export async function startAsReturningGuest(page: Page, url = '/'): Promise<void
   await expect(page).toHaveURL(/\/review$/)
 }
 
+/** Taps the built-in plan's card on the plan list, which opens that algorithm's page. */
+export async function openFromPlanList(page: Page, plan: 'QERN-19' | 'QERN-20'): Promise<void> {
+  await waitForRouter(page)
+  const onList = await withHooks(page, async (h) => h.router.location === '/plan-list', null)
+  if (!onList) await pushTo(page, '/plan-list')
+  const list = page.locator('[data-route="/plan-list"]').getByTestId('plan-list-page')
+  await list.getByTestId('plan-card').filter({ hasText: plan }).click()
+}
+
+/** A fresh start of a returning user that has settled on the review tab. */
+export async function reloadToReview(page: Page): Promise<void> {
+  await page.reload()
+  await waitForRouter(page)
+  // The URL may already read /review during the splash: ask the router itself.
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { __quenlo?: { router?: { location: string } } }).__quenlo
+    return hooks?.router?.location === '/review'
+  })
+}
+
 /** Nothing sticks out sideways: not the page, nor any scrolling box inside the visible layers. */
 export async function expectNothingOverflows(page: Page): Promise<void> {
   await expectNoHorizontalOverflow(page)
@@ -71,6 +91,18 @@ export async function expectNothingOverflows(page: Page): Promise<void> {
   expect(wide, 'elements wider than the screen').toEqual([])
 }
 
+/** Signs in with a new phone number through the login page (the stand-in's fixed code). */
+export async function signInWithSms(page: Page): Promise<void> {
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/\/review$/)
+}
+
 export function randomPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
@@ -81,4 +113,32 @@ export function randomPhone(): string {
  */
 export function allowKnownLogLines(watch: ConsoleWatch): void {
   watch.allow(/frame-ancestors' does not support the source expression/)
+}
+
+/** A finger put down at the first point, moved through the others and lifted. */
+export async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] })
+  await touch('touchStart', points[0])
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1]
+    const to = points[i]
+    for (let step = 1; step <= 6; step++) {
+      const t = step / 6
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t })
+    }
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+/** Signs in with a phone number on the login page on screen (the stand-in's fixed code). */
+export async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('短信验证码').fill('123456')
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
 }

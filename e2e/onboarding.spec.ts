@@ -122,10 +122,12 @@ test('the carousel plays its pages, follows a drag, skips and finishes once', as
   await expectSceneInsideCanvas(page, 4)
 
   // The start button and the skip label both tapped: one finish, one landing on the review tab.
-  await Promise.all([
-    last.getByRole('button', { name: /开始复习/ }).click(),
-    page.getByRole('button', { name: '跳过' }).click({ force: true }),
-  ])
+  // Both in one task, as two fingers would: the second must find the finish already under way.
+  await page.evaluate(() => {
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('button'))
+    buttons.find((b) => b.textContent?.includes('开始复习'))?.click()
+    buttons.find((b) => b.textContent === '跳过')?.click()
+  })
   await page.clock.resume()
   await expect(page).toHaveURL(/\/review$/)
   expect(await setting(page, 'guide_splash_done')).toBe(true)

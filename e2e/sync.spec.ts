@@ -2,10 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
-  goTo,
-  randomPhone,
   SERVER,
   setting,
+  signInWithSms,
   startAsReturningGuest,
 } from './frameHelpers'
 
@@ -64,14 +63,7 @@ test('an SMS sign-in syncs everything, and coming back to the app sends what is 
   page,
 }) => {
   await startAsReturningGuest(page)
-  await goTo(page, '/login')
-  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
-  await page.getByPlaceholder('短信验证码').fill('123456')
-  await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/\/review$/)
+  await signInWithSms(page)
   const userId = String(await setting(page, 'user_id'))
   expect(userId).not.toMatch(/^guest_/)
 

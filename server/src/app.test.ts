@@ -160,6 +160,8 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     ['/privacy.html', '隐私政策'],
     ['/children_privacy.html', '儿童隐私保护声明'],
     ['/fsrs7_splash.html', '开始使用'],
+    ['/sm19_intro.html', '什么是QERN-19？'],
+    ['/fsrs7_intro.html', '什么是QERN-20？'],
   ])('serves %s as a self-contained Chinese page the app may frame', async (path, text) => {
     const r = await fetch(`${t.url}${path}`)
     const html = await r.text()

@@ -16,14 +16,14 @@ function emit(): void {
 
 /** A short message floating at the bottom of the screen; a new one replaces the old. */
 export const SnackBar = {
-  show(text: string): void {
+  show(text: string, durationMs: number = SHOW_MS): void {
     current = { id: nextId++, text }
     if (timer) clearTimeout(timer)
     timer = setTimeout(() => {
       current = null
       timer = null
       emit()
-    }, SHOW_MS)
+    }, durationMs)
     emit()
   },
 }

@@ -1,12 +1,21 @@
 import type { AppContext } from '@server/core/context'
 import type { FastifyInstance } from 'fastify'
-import { AGREEMENT_HTML, CHILDREN_PRIVACY_HTML, ONBOARDING_HTML, PRIVACY_HTML } from './hostedPages'
+import {
+  AGREEMENT_HTML,
+  CHILDREN_PRIVACY_HTML,
+  FSRS7_INTRO_HTML,
+  ONBOARDING_HTML,
+  PRIVACY_HTML,
+  SM19_INTRO_HTML,
+} from './hostedPages'
 
 const PAGES: Record<string, string> = {
   '/agreement.html': AGREEMENT_HTML,
   '/privacy.html': PRIVACY_HTML,
   '/children_privacy.html': CHILDREN_PRIVACY_HTML,
   '/fsrs7_splash.html': ONBOARDING_HTML,
+  '/sm19_intro.html': SM19_INTRO_HTML,
+  '/fsrs7_intro.html': FSRS7_INTRO_HTML,
 }
 
 /** Who may show the pages in a frame: the app's origins (and any loopback one in development). */

@@ -57,6 +57,28 @@ describe('AppRouter navigation', () => {
     expect(router.pop()).toBe(false)
   })
 
+  it('replaces the top page, closing a dialog open over it', async () => {
+    router.go('/review')
+    const below = router.push('/settings')
+    const replaced = router.push('/webview', { url: 'https://a', title: 'A' })
+    const dialog = router.showDialog(() => null, {
+      name: 'ask',
+      barrierDismissible: true,
+      backDismissible: true,
+    })
+    const next = router.replace<string>('/login', { step: 2 })
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings', '/login'])
+    const top = router.topEntry
+    expect(top?.kind === 'page' && top.args.extras).toEqual({ step: 2 })
+    await expect(replaced).resolves.toBeUndefined()
+    await expect(dialog).resolves.toBeUndefined()
+    router.pop('back')
+    await expect(next).resolves.toBe('back')
+    expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+    router.pop()
+    await expect(below).resolves.toBeUndefined()
+  })
+
   it('settles pages replaced by go with no value', async () => {
     router.go('/review')
     const result = router.push('/settings')

@@ -176,6 +176,31 @@ export class AppRouter {
   }
 
   /**
+   * Puts a page in place of the topmost page, which settles with no value; dialogs open over
+   * that page close with it. Over the root (or the shell) it is a `go`.
+   */
+  replace<T = unknown>(
+    location: string,
+    extras: RouteExtras | null = null,
+  ): Promise<T | undefined> {
+    let index = this.stack.length - 1
+    while (index >= 0 && this.stack[index].kind === 'dialog') index--
+    const resolved = this.resolve(normalize(location))
+    if (index <= 0 || (!resolved.failed && this.branchPaths.includes(pathOf(resolved.location)))) {
+      this.replaceWith(resolved, extras)
+      return Promise.resolve(undefined)
+    }
+    const entry = this.pageEntry(resolved, extras)
+    const settled = this.waitFor<T>(entry.key)
+    const removed = this.stack.slice(index)
+    this.batch(() => {
+      this.setStack([...this.stack.slice(0, index), entry])
+      for (const old of removed) this.settle(old.key, undefined)
+    })
+    return settled
+  }
+
+  /**
    * Adds a page built by the caller rather than found in the route table (a page that takes
    * arguments no route extra can carry). It shares the address of the page beneath it.
    */

@@ -1,5 +1,6 @@
 import { ClockCircleOutline, FolderOutline, UserOutline } from 'antd-mobile-icons'
 import type { BranchDef } from '@/app/router/routeTypes'
+import { ProfilePage } from '@/features/profile/presentation/ProfilePage'
 import { ReviewPage } from '@/features/review/presentation/ReviewPage'
 import { TabPlaceholderPage } from './TabPlaceholderPage'
 
@@ -21,6 +22,6 @@ export const shellBranches: readonly BranchDef[] = [
     path: '/profile',
     label: '我',
     icon: <UserOutline />,
-    build: () => <TabPlaceholderPage title="我" />,
+    build: () => <ProfilePage />,
   },
 ]

@@ -8,9 +8,18 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 
+// A mainland mobile number standing alone in a text (a feedback's contact, its content).
+const PHONE_IN_TEXT = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
+
+/** Every mobile number inside a text, masked like `maskPhone`. */
+export function maskPhonesInText(text: string): string {
+  return text.replace(PHONE_IN_TEXT, '$1****$2')
+}
+
 function maskDeep(value: unknown, depth: number): unknown {
   if (depth > 32) return LOG_MASK
   if (Array.isArray(value)) return value.map((v) => maskDeep(v, depth + 1))
+  if (typeof value === 'string') return maskPhonesInText(value)
   if (typeof value !== 'object' || value === null) return value
   const out: Record<string, unknown> = {}
   for (const [key, v] of Object.entries(value)) {

@@ -54,3 +54,34 @@ export function requestErrorKind(error: RequestError): RequestErrorKind {
 export function isTimeoutKind(kind: RequestErrorKind): boolean {
   return kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout'
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * The text a page shows for a failed call: the server's own message, else "请求失败: " and the
+ * status, else what went wrong on the way.
+ */
+export function requestFailureMessage(error: unknown): string {
+  if (!isRequestError(error)) return error instanceof Error ? error.message : String(error)
+  const response = error.response
+  if (response) {
+    const body: unknown = response.data
+    const message = isObject(body) && typeof body.message === 'string' ? body.message.trim() : ''
+    return message || `请求失败: ${response.status}`
+  }
+  const kind = requestErrorKind(error)
+  if (isTimeoutKind(kind)) return '网络请求超时，请检查网络后重试'
+  if (kind === 'connectionError') return '网络连接失败，请检查网络设置'
+  return error.message
+}
+
+/** Runs a call, turning a client failure into an error that carries the readable message. */
+export async function withReadableFailure<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (error: unknown) {
+    if (!isRequestError(error)) throw error
+    throw new Error(requestFailureMessage(error), { cause: error })
+  }
+}

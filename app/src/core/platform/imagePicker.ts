@@ -6,6 +6,8 @@ export type ImageSource = 'gallery' | 'camera'
 export interface ImagePicker {
   /** One picture from the source; null when the learner cancels. Raises when it cannot ask. */
   pickImage(source: ImageSource): Promise<PickedImage | null>
+  /** Several pictures from the gallery, in picking order; none when the learner cancels. */
+  pickImages(): Promise<PickedImage[]>
 }
 
 /**
@@ -13,22 +15,31 @@ export interface ImagePicker {
  * phone build installs its own picker over the camera plugin.
  */
 export class BrowserImagePicker implements ImagePicker {
-  pickImage(source: ImageSource): Promise<PickedImage | null> {
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    const [first] = await this.choose(source, false)
+    return first ?? null
+  }
+
+  pickImages(): Promise<PickedImage[]> {
+    return this.choose('gallery', true)
+  }
+
+  private choose(source: ImageSource, multiple: boolean): Promise<PickedImage[]> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
+      input.multiple = multiple
       if (source === 'camera') input.setAttribute('capture', 'environment')
       input.style.display = 'none'
-      const done = (value: PickedImage | null) => {
+      const done = (value: PickedImage[]) => {
         input.remove()
         resolve(value)
       }
       input.addEventListener('change', () => {
-        const file = input.files?.[0]
-        done(file ? { file, name: file.name } : null)
+        done(Array.from(input.files ?? [], (file) => ({ file, name: file.name })))
       })
-      input.addEventListener('cancel', () => done(null))
+      input.addEventListener('cancel', () => done([]))
       document.body.appendChild(input)
       try {
         input.click()

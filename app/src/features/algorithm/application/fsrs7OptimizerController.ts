@@ -4,13 +4,10 @@ import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
 import {
-  FSRS7_CONFIG_TYPE,
-  FSRS7_SCOPE_GLOBAL,
   FSRS7_TRAINER_VERSION,
   Fsrs7ParamProfile,
 } from '@/features/algorithm/domain/fsrs7ParamProfile'
 import type { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
-import type { Fsrs7TrainingResult } from '@/features/algorithm/domain/fsrs7Trainer'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
 import { FSRS7_WORKER_FAILED_TEXT, fsrs7TrainerRunnerProvider } from './fsrs7TrainerRunner'
@@ -80,24 +77,6 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 const textOf = (error: unknown, fallback: string) =>
   Fsrs7TrainingError.wrap(error, fallback).message
-
-function trainedProfile(userId: string, result: Fsrs7TrainingResult, now: number) {
-  return new Fsrs7ParamProfile({
-    id: Fsrs7ParamProfile.globalIdFor(userId),
-    userId,
-    configType: FSRS7_CONFIG_TYPE,
-    scopeType: FSRS7_SCOPE_GLOBAL,
-    scopeId: '',
-    weights: result.weights,
-    reviewCount: result.reviewCount,
-    converged: result.converged,
-    trainerVersion: FSRS7_TRAINER_VERSION,
-    version: 1,
-    createTime: now,
-    updateTime: now,
-    deleteTime: null,
-  })
-}
 
 export type Fsrs7OptimizerOptions = {
   /** Device clock for the saved profile's times. */
@@ -193,7 +172,13 @@ export class Fsrs7OptimizerController {
         throw Fsrs7TrainingError.wrap(error, FSRS7_WORKER_FAILED_TEXT)
       }
       const result = fsrs7AcceptTrainingResult(answer)
-      const profile = trainedProfile(userId, result, this.now())
+      const profile = Fsrs7ParamProfile.newGlobal({
+        userId,
+        weights: result.weights,
+        reviewCount: result.reviewCount,
+        converged: result.converged,
+        now: this.now(),
+      })
       try {
         await this.repository.saveGlobalProfile(profile)
       } catch (error: unknown) {

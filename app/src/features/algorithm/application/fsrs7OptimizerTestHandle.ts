@@ -1,6 +1,7 @@
 import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { Fsrs7ReviewLogDao } from '@/features/algorithm/data/fsrs7ReviewLogDao'
+import { Fsrs7ParamProfile } from '@/features/algorithm/domain/fsrs7ParamProfile'
 import { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { UuidUtil } from '@/utils/uuidUtil'
@@ -12,6 +13,7 @@ import {
   fsrs7InProcessTrainerRunner,
   fsrs7TrainerRunnerProvider,
 } from './fsrs7TrainerRunner'
+import { fsrs7TrainingRepositoryProvider } from './fsrs7TrainingRepository'
 
 const DAY = 86_400_000
 
@@ -64,9 +66,52 @@ export function createFsrs7OptimizerTestHandle(getStore: () => AppStore) {
       converged: s.globalProfile?.converged ?? null,
     }
   }
+  let trainings = 0
+  let appRunner: Fsrs7TrainerRunner | null = null
+  let release: () => void = () => undefined
   return {
     userId,
     state: snapshot,
+
+    /**
+     * From now on the pages' trainings run where `kind` says, and are counted; `held` trains in
+     * the app's worker once `releaseHeld` is called.
+     */
+    useRunner(kind: Fsrs7TestRunKind | 'held'): void {
+      const store = getStore()
+      appRunner ??= store.get(fsrs7TrainerRunnerProvider)
+      const runner = runnerFor(kind === 'held' ? 'worker' : kind, appRunner)
+      const gate =
+        kind === 'held'
+          ? new Promise<void>((resolve) => {
+              release = resolve
+            })
+          : Promise.resolve()
+      store.set(fsrs7TrainerRunnerProvider, {
+        run: async (sequences) => {
+          trainings++
+          await gate
+          return runner.run(sequences)
+        },
+      })
+    },
+
+    releaseHeld: () => release(),
+
+    /** Stores a global profile with these weights for the current user, as a sync could. */
+    async saveProfile(weights: number[], reviewCount: number, converged: boolean): Promise<void> {
+      const profile = Fsrs7ParamProfile.newGlobal({
+        userId: userId(),
+        weights,
+        reviewCount,
+        converged,
+        now: Date.now(),
+      })
+      await getStore().get(fsrs7TrainingRepositoryProvider).saveGlobalProfile(profile)
+    },
+
+    /** How many trainings reached a runner set by `useRunner`. */
+    trainings: () => trainings,
 
     /** Stores `count` graded reviews of the current user, `perTask` per task, oldest first. */
     async addRatedReviews(count: number, perTask = 10): Promise<void> {

@@ -75,6 +75,40 @@ describe('Fsrs7RetentionController', () => {
     await loading
     expect(c.desiredRetention).toBe(0.9)
   })
+
+  it('stores the last of quick saves even when an earlier write would finish later', async () => {
+    const stored: number[] = []
+    let calls = 0
+    const c = new Fsrs7RetentionController({
+      get: async () => null,
+      // Each write takes less time than the one before: unordered, the first would land last.
+      put: async (_key, value) => {
+        const delay = 30 - 10 * calls++
+        await new Promise((resolve) => setTimeout(resolve, Math.max(delay, 0)))
+        stored.push(value as number)
+      },
+    })
+    await Promise.all([c.save(0.8), c.save(0.85), c.save(0.9)])
+    expect(stored).toEqual([0.8, 0.85, 0.9])
+  })
+
+  it('goes on writing after a failed write', async () => {
+    const stored: number[] = []
+    let fail = true
+    const c = new Fsrs7RetentionController({
+      get: async () => null,
+      put: async (_key, value) => {
+        if (fail) {
+          fail = false
+          throw new Error('disk full')
+        }
+        stored.push(value as number)
+      },
+    })
+    await expect(c.save(0.8)).rejects.toThrow('disk full')
+    await c.save(0.9)
+    expect(stored).toEqual([0.9])
+  })
 })
 
 describe('Fsrs7RetentionNotifier', () => {
@@ -82,11 +116,13 @@ describe('Fsrs7RetentionNotifier', () => {
     await openTestDatabase()
   })
 
-  it('starts loading, then shows the stored value', async () => {
+  it('starts from the value read at start-up, then shows the stored value', async () => {
     await storeRaw('0.88')
     const store = createAppStore()
-    const n = new Fsrs7RetentionNotifier(store, new Fsrs7RetentionController())
-    expect(store.get(n.stateAtom)).toEqual({ desiredRetention: 0.96, isLoading: true })
+    const controller = new Fsrs7RetentionController()
+    controller.desiredRetention = 0.9
+    const n = new Fsrs7RetentionNotifier(store, controller)
+    expect(store.get(n.stateAtom)).toEqual({ desiredRetention: 0.9, isLoading: true })
     await n.loaded
     expect(store.get(n.stateAtom)).toEqual({ desiredRetention: 0.88, isLoading: false })
   })

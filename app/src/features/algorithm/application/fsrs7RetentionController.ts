@@ -18,6 +18,8 @@ export class Fsrs7RetentionController {
 
   desiredRetention = Fsrs7RetentionBounds.defaultValue
   private _saves = 0
+  // Writes run one after another, so the stored value is always the last one asked for.
+  private _writes: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly _storage: Pick<StorageService, 'get' | 'put'> = new StorageService(),
@@ -41,7 +43,10 @@ export class Fsrs7RetentionController {
     const clamped = Fsrs7RetentionBounds.clamp(value)
     this._saves++
     this.desiredRetention = clamped
-    await this._storage.put(FSRS7_DESIRED_RETENTION_KEY, clamped)
+    const write = this._writes.then(() => this._storage.put(FSRS7_DESIRED_RETENTION_KEY, clamped))
+    // A failed write reaches its own caller and does not stop the next one.
+    this._writes = write.catch(() => undefined)
+    await write
   }
 
   reset(): Promise<void> {

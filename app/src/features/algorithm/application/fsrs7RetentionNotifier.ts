@@ -1,4 +1,4 @@
-import { atom } from 'jotai'
+import { atom, type PrimitiveAtom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
 import { Fsrs7RetentionBounds } from '@/features/algorithm/domain/fsrs7RetentionBounds'
 import { Fsrs7RetentionController } from './fsrs7RetentionController'
@@ -10,10 +10,7 @@ export type Fsrs7RetentionState = {
 
 /** State of the optimizer page's retention slider. */
 export class Fsrs7RetentionNotifier {
-  readonly stateAtom = atom<Fsrs7RetentionState>({
-    desiredRetention: Fsrs7RetentionBounds.defaultValue,
-    isLoading: true,
-  })
+  readonly stateAtom: PrimitiveAtom<Fsrs7RetentionState>
 
   /** Settles when the first load has finished. */
   readonly loaded: Promise<void>
@@ -22,6 +19,11 @@ export class Fsrs7RetentionNotifier {
     private readonly store: AppStore,
     private readonly controller: Fsrs7RetentionController = Fsrs7RetentionController.instance,
   ) {
+    // Start-up has already read the stored value: show it from the first frame.
+    this.stateAtom = atom<Fsrs7RetentionState>({
+      desiredRetention: controller.desiredRetention,
+      isLoading: true,
+    })
     this.loaded = this._load()
   }
 

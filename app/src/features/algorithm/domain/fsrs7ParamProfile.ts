@@ -82,6 +82,31 @@ export class Fsrs7ParamProfile implements Fsrs7ParamProfileFields {
     return `${userId}_fsrs7_global`
   }
 
+  /** A new global profile of this trainer, made at `now`. */
+  static newGlobal(f: {
+    userId: string
+    weights: readonly number[]
+    reviewCount: number
+    converged: boolean
+    now: number
+  }): Fsrs7ParamProfile {
+    return new Fsrs7ParamProfile({
+      id: Fsrs7ParamProfile.globalIdFor(f.userId),
+      userId: f.userId,
+      configType: FSRS7_CONFIG_TYPE,
+      scopeType: FSRS7_SCOPE_GLOBAL,
+      scopeId: '',
+      weights: f.weights,
+      reviewCount: f.reviewCount,
+      converged: f.converged,
+      trainerVersion: FSRS7_TRAINER_VERSION,
+      version: 1,
+      createTime: f.now,
+      updateTime: f.now,
+      deleteTime: null,
+    })
+  }
+
   /**
    * Reads a row or a server record. `weights` must already be a list (stored rows are decoded
    * with decodeFsrs7Weights first); any other value gives no weights.

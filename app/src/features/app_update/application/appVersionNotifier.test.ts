@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '@/core/appStore'
+import { baseUrlProvider, httpClientProvider } from '@/core/network/httpClient'
+import { closedPortUrl } from '@/core/network/networkTestKit'
 import { StorageService } from '@/core/storage/storageService'
 import type { AppPlatform } from '@/features/app_update/data/appPlatform'
+import { AppVersionApi } from '@/features/app_update/data/appVersionApi'
 import type { AppVersionInfo } from '@/features/app_update/domain/appVersionInfo'
 import { openTestDatabase } from '@/testing/testDatabase'
 import {
@@ -89,6 +92,18 @@ describe('AppVersionNotifier', () => {
       ['1.0.0', 7],
       ['1.0.0', 7],
     ])
+  })
+
+  it('marks a check whose call failed (offline) as failed, not as up to date', async () => {
+    const store = createAppStore()
+    const url = await closedPortUrl()
+    store.set(baseUrlProvider, url)
+    const api = new AppVersionApi(store.get(httpClientProvider), url)
+    const notifier = new AppVersionNotifier(store, api, storage, platform, () => clock)
+    await notifier.checkForUpdate({ forceCheck: true })
+    expect(notifier.state.error).toBeTruthy()
+    expect(notifier.state.versionInfo).toBeNull()
+    expect(notifier.state.isChecking).toBe(false)
   })
 
   it('keeps the earlier answer when a check brings none', async () => {

@@ -5,6 +5,7 @@ import {
   httpClientProvider,
   storageServiceProvider,
 } from '@/core/network/httpClient'
+import { isRequestError } from '@/core/network/requestError'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
 import { type AppPlatform, webAppPlatform } from '@/features/app_update/data/appPlatform'
@@ -102,7 +103,9 @@ export class AppVersionNotifier {
         error: null,
       })
     } catch (error: unknown) {
-      AppLogger.e(`检查更新失败: ${errorText(error)}`, { error })
+      // A failed call was logged by the client already; it only marks this check as failed.
+      if (isRequestError(error)) AppLogger.w(`检查更新失败: ${errorText(error)}`)
+      else AppLogger.e(`检查更新失败: ${errorText(error)}`, { error })
       this.patch({ isChecking: false, error: errorText(error) })
     }
   }

@@ -12,16 +12,18 @@ export class AppVersionApi {
     private readonly baseUrl: string,
   ) {}
 
-  /** The answer, or null for any failure or an answer that cannot be read. */
+  /**
+   * The answer, or null for an answer that cannot be read. A call that fails (offline, a server
+   * error) fails here too, so that a check the learner asked for is never taken for "up to date".
+   */
   async checkUpdate(currentVersion: string, buildNumber: number): Promise<AppVersionInfo | null> {
+    const response = await this.client.get<unknown>(`${this.baseUrl}/api/app-version/check`, {
+      params: { platform: 'android', currentVersion, buildNumber },
+    })
     try {
-      const response = await this.client.get<unknown>(`${this.baseUrl}/api/app-version/check`, {
-        params: { platform: 'android', currentVersion, buildNumber },
-      })
       return parseAppVersionInfo(response.data)
     } catch (error: unknown) {
-      // The client has logged the failure; the check just has no answer.
-      debugPrint('[AppVersionApi] 检查更新请求失败', error)
+      debugPrint('[AppVersionApi] 无法读取检查更新的应答', error)
       return null
     }
   }

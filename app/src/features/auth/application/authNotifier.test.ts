@@ -332,6 +332,70 @@ describe('AuthNotifier logout', () => {
   })
 })
 
+describe('AuthNotifier account deletion', () => {
+  const userTables = ['folders', 'note_cards', 'plans', 'user_plan_task', 'sync_items']
+  const rowsOf = async (userId: string) => {
+    let count = 0
+    for (const table of userTables) {
+      const rows = await DatabaseService.rawQuery(`SELECT 1 FROM ${table} WHERE user_id = ?`, [
+        userId,
+      ])
+      count += rows.length
+    }
+    return (
+      count + (await DatabaseService.rawQuery('SELECT 1 FROM users WHERE id = ?', [userId])).length
+    )
+  }
+
+  it('changes nothing local when the server refuses the code', async () => {
+    const n = notifier()
+    await n.checkAuthStatus()
+    await signInThroughApp(n)
+    const accountId = stateOf(n).user?.id ?? ''
+    await n.requestAccountDeletion()
+    const before = await rowsOf(accountId)
+    await expect(n.deleteAccount('000000')).rejects.toThrow('验证码错误')
+    expect(stateOf(n).status).toBe('authenticated')
+    expect(await rowsOf(accountId)).toBe(before)
+    expect(await secure.read(SecureStoreKeys.accessToken)).not.toBeNull()
+    expect(await storage.getString(StorageKeys.userId)).toBe(accountId)
+  })
+
+  it('removes the account locally once the server closed it, and goes on as a new guest', async () => {
+    const n = notifier()
+    await n.checkAuthStatus()
+    await signInThroughApp(n)
+    const accountId = stateOf(n).user?.id ?? ''
+    await storage.put(StorageKeys.lastSyncToken, 'k.9')
+    await storage.put(`review_stats_${accountId}`, { today: 1, total: 1, date: '2026-01-01' })
+    expect(await rowsOf(accountId)).toBeGreaterThan(0)
+    await n.requestAccountDeletion()
+    await n.deleteAccount(TEST_CODE)
+    expect(await rowsOf(accountId)).toBe(0)
+    expect(await storage.get(`review_stats_${accountId}`)).toBeNull()
+    expect(await storage.get(StorageKeys.lastSyncToken)).toBeNull()
+    expect(await secure.read(SecureStoreKeys.accessToken)).toBeNull()
+    expect(await secure.read(SecureStoreKeys.refreshToken)).toBeNull()
+    const { status, user } = stateOf(n)
+    expect(status).toBe('guest')
+    expect(user?.id).toMatch(GUEST_ID)
+    expect(await storage.getString(StorageKeys.userId)).toBe(user?.id)
+    // The new guest starts with the default data.
+    expect(await folderOwners()).toContain(user?.id)
+    const answer = await server.call('GET', `/__dev/users?phone=${user?.phone ?? ''}`)
+    expect(answer.status).toBe(404)
+  })
+
+  it('reports a failed code request and a foreign answer shape', async () => {
+    const n = notifier()
+    await n.checkAuthStatus()
+    await signInThroughApp(n)
+    await addFault(server, { path: '/api/account/deletion/request', status: 503 })
+    await expect(n.requestAccountDeletion()).rejects.toThrow()
+    await expect(n.requestAccountDeletion()).resolves.toBeUndefined()
+  })
+})
+
 describe('AuthRepository token renewal', () => {
   it('keeps the stored session when the server cannot be reached', async () => {
     const account = await storedAccount()

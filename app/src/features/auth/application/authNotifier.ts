@@ -203,6 +203,38 @@ export class AuthNotifier {
     }
   }
 
+  /** Has the server text a deletion code; a failure reaches the page. */
+  requestAccountDeletion(): Promise<void> {
+    return this.repository.requestAccountDeletion()
+  }
+
+  /**
+   * Closes the account: nothing local changes unless the server accepted the code; then the
+   * account's data and sign-in values go and a new guest takes over.
+   */
+  async deleteAccount(code: string): Promise<void> {
+    await this.repository.confirmAccountDeletion(code)
+    const userId = this.state.user?.id ?? ''
+    if (userId) {
+      try {
+        await this.repository.clearLocalUserData(userId)
+      } catch (error: unknown) {
+        debugPrint(`清空本地用户数据失败: ${String(error)}`)
+      }
+    }
+    try {
+      await this.repository.clearLocalAuthState()
+    } catch (error: unknown) {
+      AppLogger.e('[AuthNotifier] 注销后清除本地登录信息失败', { error })
+    }
+    try {
+      this.setState(AuthState.guest(await this.createGuestSession()))
+    } catch (error: unknown) {
+      AppLogger.e('[AuthNotifier] 注销后创建游客失败', { error })
+      this.setState(AuthState.unauthenticated())
+    }
+  }
+
   async logout(): Promise<void> {
     const cacheClear = this.store.get(authCacheClearCallbackAtom)
     if (cacheClear) {

@@ -7,6 +7,7 @@ import {
   storageServiceProvider,
 } from '@/core/network/httpClient'
 import { secureStore } from '@/core/storage/secureStore'
+import { AccountApiService } from '@/features/auth/data/accountApiService'
 import { AuthApiService } from '@/features/auth/data/authApiService'
 import { AuthRepositoryImpl } from '@/features/auth/data/authRepositoryImpl'
 import type { AuthRepository } from '@/features/auth/domain/authRepository'
@@ -19,6 +20,7 @@ export const authRepositoryProvider = atom<AuthRepository>((get) => {
     new DefaultDataApi(client, baseUrl),
     get(storageServiceProvider),
     secureStore,
+    new AccountApiService(client, baseUrl),
     get(authSessionEventsProvider),
   )
 })

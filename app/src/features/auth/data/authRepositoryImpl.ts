@@ -13,6 +13,7 @@ import type {
 } from '@/features/auth/domain/authRepository'
 import { User } from '@/features/auth/domain/user'
 import { AppLogger } from '@/utils/appLogger'
+import type { AccountApiService } from './accountApiService'
 import type { AuthApiService } from './authApiService'
 import { authErrorMessage } from './authErrorMessage'
 import { UserDao } from './userDao'
@@ -33,6 +34,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly defaultData: DefaultDataSource,
     private readonly storage: StorageService,
     private readonly secure: () => SecureStore,
+    private readonly account: AccountApiService,
     private readonly sessionEvents?: AuthSessionEvents,
   ) {}
 
@@ -171,6 +173,18 @@ export class AuthRepositoryImpl implements AuthRepository {
     await this.storage.remove(StorageKeys.userId)
     await this.storage.remove(StorageKeys.lastSyncToken)
     await this.storage.remove(StorageKeys.lastSyncTime)
+  }
+
+  async requestAccountDeletion(): Promise<void> {
+    await this.account.requestDeletion()
+  }
+
+  async confirmAccountDeletion(code: string): Promise<void> {
+    await this.account.confirmDeletion(code)
+  }
+
+  clearLocalUserData(userId: string): Promise<void> {
+    return DatabaseService.clearUserData(userId)
   }
 
   async saveGuestUser(user: User): Promise<void> {

@@ -19,4 +19,10 @@ export interface AuthRepository {
   readStoredTokens(): Promise<StoredTokens>
   /** Removes the sign-in values when the repository's own logout step failed. */
   clearLocalAuthState(): Promise<void>
+  /** Has the server text the account's phone a deletion code; failures reach the caller. */
+  requestAccountDeletion(): Promise<void>
+  /** Closes the account on the server with the code; a refusal reaches the caller. */
+  confirmAccountDeletion(code: string): Promise<void>
+  /** Deletes the user's rows of every user table, its per-user settings and its user row. */
+  clearLocalUserData(userId: string): Promise<void>
 }

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
+import { useCountdown } from '@/components/common/useCountdown'
 import { SnackBar } from '@/components/SnackBar'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
@@ -26,35 +27,17 @@ export function useSignInForm() {
   const [loading, setLoading] = useState(false)
   const [sending, setSending] = useState(false)
   const [agreed, setAgreed] = useState(false)
-  const [countdown, setCountdown] = useState(0)
-  const remaining = useRef(0)
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null)
+  const [countdown, startCountdown] = useCountdown(COUNTDOWN_SECONDS)
   const viewAlive = useRef(true)
 
   useEffect(() => {
     viewAlive.current = true
     return () => {
       viewAlive.current = false
-      if (timer.current) clearInterval(timer.current)
-      timer.current = null
     }
   }, [])
 
   const alive = useCallback(() => viewAlive.current && page.isMounted(), [page])
-
-  const startCountdown = useCallback(() => {
-    if (timer.current) clearInterval(timer.current)
-    remaining.current = COUNTDOWN_SECONDS
-    setCountdown(COUNTDOWN_SECONDS)
-    timer.current = setInterval(() => {
-      remaining.current -= 1
-      setCountdown(remaining.current)
-      if (remaining.current <= 0 && timer.current) {
-        clearInterval(timer.current)
-        timer.current = null
-      }
-    }, 1000)
-  }, [])
 
   const canSendCode = countdown === 0 && !loading && !sending
 

@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createAppStore } from '@/core/appStore'
+import { DatabaseService } from '@/core/database/databaseService'
+import { MemorySecureStore, SecureStoreKeys, setSecureStore } from '@/core/storage/secureStore'
+import { StorageKeys } from '@/core/storage/storageKeys'
+import { StorageService } from '@/core/storage/storageService'
+import { LocalDataNotifier } from '@/features/profile/application/localDataNotifier'
+import {
+  AUTH_SECTION,
+  entryCount,
+  formatAuthValue,
+  formatLocalValue,
+  rowId,
+} from '@/features/profile/domain/localData'
+import { openTestDatabase } from '@/testing/testDatabase'
+import { LocalDataRepositoryImpl } from './localDataRepositoryImpl'
+
+const storage = new StorageService()
+let secure: MemorySecureStore
+let repository: LocalDataRepositoryImpl
+
+beforeEach(async () => {
+  await openTestDatabase()
+  secure = new MemorySecureStore()
+  setSecureStore(secure)
+  repository = new LocalDataRepositoryImpl(storage, () => secure)
+})
+
+const folder = (id: string, userId: string, type: number, extra: Record<string, unknown> = {}) =>
+  DatabaseService.insert('folders', {
+    id,
+    user_id: userId,
+    folder_name: id,
+    type,
+    create_time: 1,
+    update_time: 1,
+    ...extra,
+  })
+
+const countOf = async (table: string) =>
+  ((await DatabaseService.rawQuery<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n ??
+    0) as number
+
+describe('LocalDataRepositoryImpl', () => {
+  it("lists every user's rows, soft-deleted ones too, with the tokens masked", async () => {
+    await secure.write(SecureStoreKeys.accessToken, 'secret-access')
+    await storage.put(StorageKeys.userId, '100001')
+    await folder('f1', '100001', 0)
+    await folder('n1', 'guest_x', 1, { delete_time: 5 })
+    const sections = await repository.fetchAll()
+    expect(sections.map(([name]) => name)).toEqual([
+      AUTH_SECTION,
+      '用户数据',
+      '文件夹列表',
+      '笔记列表',
+      '笔记卡片列表',
+      '复习计划列表',
+      '复习任务列表',
+      '同步队列',
+    ])
+    const byName = new Map(sections)
+    expect(byName.get(AUTH_SECTION)).toEqual({
+      access_token: '********',
+      refresh_token: null,
+      user_id: '100001',
+    })
+    expect(JSON.stringify(sections)).not.toContain('secret-access')
+    const ids = (name: string) => (byName.get(name) as { id: string }[]).map((r) => r.id)
+    expect(ids('文件夹列表')).toEqual(['f1', 'n1'])
+    expect(ids('笔记列表')).toEqual(['n1'])
+  })
+
+  it('empties all twelve tables, then the tokens and the user id', async () => {
+    await secure.write(SecureStoreKeys.accessToken, 'a')
+    await secure.write(SecureStoreKeys.refreshToken, 'r')
+    await storage.put(StorageKeys.userId, 'u1')
+    await folder('f1', 'u1', 0)
+    await DatabaseService.execute(
+      "INSERT INTO review_log (id, user_id, task_id, folder_id, algorithm_type, grade, review_time, create_time, update_time) VALUES ('l1', 'u1', 't', 'n', 1, 3, 1, 1, 1)",
+    )
+    await repository.clearAll()
+    for (const table of ['folders', 'settings', 'review_log']) expect(await countOf(table)).toBe(0)
+    expect(await secure.read(SecureStoreKeys.accessToken)).toBeNull()
+    expect(await secure.read(SecureStoreKeys.refreshToken)).toBeNull()
+    const [auth, ...lists] = await repository.fetchAll()
+    expect(auth[1]).toEqual({ access_token: null, refresh_token: null, user_id: null })
+    for (const [, rows] of lists) expect(rows).toEqual([])
+  })
+
+  it('deletes nothing, tokens included, when the clearing fails half-way', async () => {
+    await secure.write(SecureStoreKeys.accessToken, 'a')
+    await folder('f1', 'u1', 0)
+    await DatabaseService.execute(
+      "CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'locked'); END",
+    )
+    await DatabaseService.insert('users', {
+      id: 'u1',
+      username: 'x',
+      create_time: 1,
+      update_time: 1,
+    })
+    const notifier = new LocalDataNotifier(createAppStore(), repository)
+    await expect(notifier.clearAll()).rejects.toThrow('locked')
+    expect(await countOf('folders')).toBe(1)
+    expect(await secure.read(SecureStoreKeys.accessToken)).toBe('a')
+  })
+})
+
+describe('LocalDataNotifier', () => {
+  it('shows a failed read as the error and the next load as data', async () => {
+    const store = createAppStore()
+    let fail = true
+    const notifier = new LocalDataNotifier(store, {
+      fetchAll: async () => {
+        if (fail) throw new Error('disk I/O error')
+        return []
+      },
+      clearAll: async () => undefined,
+    })
+    await notifier.load()
+    expect(store.get(notifier.stateAtom)).toEqual({ status: 'error', error: 'disk I/O error' })
+    fail = false
+    await notifier.load()
+    expect(store.get(notifier.stateAtom)).toEqual({ status: 'data', sections: [] })
+  })
+})
+
+describe('local data formatting', () => {
+  const may2023 = new Date(2023, 4, 6, 7, 8, 9, 10).getTime()
+  it.each([
+    [null, 'null'],
+    [may2023, `${may2023} (2023-05-06 07:08:09.010)`],
+    [2_000_000_000_000, '2000000000000'],
+    [1_000_000_000_000, '1000000000000'],
+    [1, '1'],
+    [2.5, '2.5'],
+    ['x'.repeat(150), `${'x'.repeat(100)}...`],
+    ['x'.repeat(100), 'x'.repeat(100)],
+    [{ a: [1] }, '{\n  "a": [\n    1\n  ]\n}'],
+  ])('%j reads %j', (value, text) => {
+    expect(formatLocalValue(value)).toBe(text)
+  })
+
+  it('never shows a token, and counts and names rows', () => {
+    expect(formatAuthValue('access_token', 'eyJ.secret')).toBe('********')
+    expect(formatAuthValue('refresh_token', null)).toBe('null')
+    expect(formatAuthValue('user_id', '100001')).toBe('100001')
+    expect([entryCount([1, 2]), entryCount({ a: 1, b: 2, c: 3 }), entryCount('x')]).toEqual([
+      2, 3, 0,
+    ])
+    expect([
+      rowId({ id: 7 }),
+      rowId({ key: 'k' }),
+      rowId({ id: null, key: null }),
+      rowId(3),
+    ]).toEqual(['7', 'k', null, null])
+  })
+})
