@@ -1,17 +1,13 @@
-/** Ids per `IN (...)` list: well under SQLite's limit on bound values. */
-export const IN_CHUNK = 500
-
 /**
- * Runs `read` once per chunk of the values, in order, with the chunk's placeholder list
- * ("?, ?, ?"): one query per few hundred ids rather than one per id.
+ * Ids per `IN (SELECT value FROM json_each(?))` list. A list is one bound value, so SQLite's
+ * limit on bound values does not apply; a column without an index is scanned once per list,
+ * so the lists are long: one query for the hits of almost any search.
  */
-export async function inChunks<T>(
-  values: readonly T[],
-  read: (marks: string, chunk: T[]) => Promise<void>,
-  size: number = IN_CHUNK,
-): Promise<void> {
-  for (let i = 0; i < values.length; i += size) {
-    const chunk = values.slice(i, i + size)
-    await read(chunk.map(() => '?').join(', '), chunk)
-  }
+export const JSON_IN_CHUNK = 20_000
+
+/** The values in order, cut into lists of at most `size`. */
+export function chunksOf<T>(values: readonly T[], size: number = JSON_IN_CHUNK): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size))
+  return out
 }

@@ -131,7 +131,7 @@ describe('NoteSearchController.search with characters that mean something to SQL
   })
 })
 
-it('reads the cards of many title hits in a few queries, each note its own cards', async () => {
+it('reads the cards of many title hits in one query, each note its own cards', async () => {
   const n = 1201
   const folders = Array.from({ length: n }, (_, i) => [`n${i}`, 'u1', `批量 ${i}`, 1, 1, i, i])
   await DatabaseService.batch(
@@ -144,8 +144,8 @@ it('reads the cards of many title hits in a few queries, each note its own cards
   const reads = vi.spyOn(DatabaseService, 'rawQuery')
   const results = await search('批量')
   expect(results).toHaveLength(n)
-  // The title query, three chunks of cards, the card query.
-  expect(reads.mock.calls.length).toBeLessThanOrEqual(5)
+  // The title query, the cards of the hits, the card query: never one read per note.
+  expect(reads.mock.calls.length).toBe(3)
   const withCards = results.filter((r) => r.cards.length > 0)
   expect(withCards.map((r) => `${r.note.id}=${r.cards[0].id}`)).toEqual([
     'n1200=c1200',

@@ -1,6 +1,6 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
-import { inChunks } from '@/core/database/sqlChunks'
+import { chunksOf } from '@/core/database/sqlChunks'
 import { ContentType } from '@/enum/contentType'
 import { Folder } from '@/features/notes/domain/folder'
 import { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
@@ -218,14 +218,15 @@ export const FolderDao = {
   /** `getNoteById` for many ids at once, by id; ids without a live note are missing. */
   async getNotesByIds(userId: string, noteIds: readonly string[]): Promise<Map<string, Folder>> {
     const out = new Map<string, Folder>()
-    await inChunks(noteIds, async (marks, chunk) => {
+    for (const chunk of chunksOf(noteIds)) {
       const rows = await db().rawQuery<FolderRow>(
         `SELECT ${FOLDER_COLUMNS} FROM folders f
-         WHERE f.user_id = ? AND f.type = ? AND f.delete_time IS NULL AND f.id IN (${marks})`,
-        [userId, ContentType.note, ...chunk],
+         WHERE f.user_id = ? AND f.type = ? AND f.delete_time IS NULL
+           AND f.id IN (SELECT value FROM json_each(?))`,
+        [userId, ContentType.note, JSON.stringify(chunk)],
       )
       for (const note of readRows(rows, 'getNotesByIds')) out.set(note.id as string, note)
-    })
+    }
     return out
   },
 

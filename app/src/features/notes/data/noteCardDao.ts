@@ -1,6 +1,6 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
-import { inChunks } from '@/core/database/sqlChunks'
+import { chunksOf } from '@/core/database/sqlChunks'
 import { NoteCard } from '@/features/notes/domain/noteCard'
 import { AppLogger } from '@/utils/appLogger'
 
@@ -56,12 +56,13 @@ export const NoteCardDao = {
     folderIds: readonly string[],
   ): Promise<Map<string, NoteCard[]>> {
     const out = new Map<string, NoteCard[]>()
-    await inChunks(folderIds, async (marks, chunk) => {
+    for (const chunk of chunksOf(folderIds)) {
       const rows = await db().rawQuery<CardRow>(
         `SELECT * FROM note_cards
-         WHERE user_id = ? AND delete_time IS NULL AND folder_id IN (${marks})
+         WHERE user_id = ? AND delete_time IS NULL
+           AND folder_id IN (SELECT value FROM json_each(?))
          ORDER BY ${DISPLAY_ORDER}`,
-        [userId, ...chunk],
+        [userId, JSON.stringify(chunk)],
       )
       for (const card of readCards(rows, 'getCardsByFolderIds')) {
         const noteId = card.folderId
@@ -69,7 +70,7 @@ export const NoteCardDao = {
         if (list) list.push(card)
         else out.set(noteId, [card])
       }
-    })
+    }
     return out
   },
 

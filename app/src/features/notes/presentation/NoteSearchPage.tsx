@@ -54,9 +54,11 @@ const ResultItem = memo(function ResultItem({ result, onOpen }: ItemProps) {
 })
 
 function ResultList({
+  query,
   results,
   onOpen,
 }: {
+  query: string
   results: readonly SearchResult[]
   onOpen: (noteId: string) => void
 }) {
@@ -69,7 +71,7 @@ function ResultList({
     overscan: 6,
   })
   return (
-    <div className={styles.scroll} ref={scrollRef} data-testid="search-results">
+    <div className={styles.scroll} ref={scrollRef} data-testid="search-results" data-query={query}>
       <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -130,7 +132,7 @@ function SearchResults({ query, onOpen }: { query: string; onOpen: (noteId: stri
     )
   }
   // A new list per query, so each starts at its top.
-  return <ResultList key={query} results={state.data} onOpen={onOpen} />
+  return <ResultList key={query} query={query} results={state.data} onOpen={onOpen} />
 }
 
 /** Finds notes by a word of their title or of a card's title or content. */
