@@ -1,5 +1,4 @@
 import moveIcon from '@material-symbols/svg-400/rounded/drive_file_move.svg'
-import inboxIcon from '@material-symbols/svg-400/rounded/inbox.svg'
 import { useVirtualizer } from '@tanstack/react-virtual'
 import {
   CalendarOutline,
@@ -10,14 +9,19 @@ import {
   FolderOutline,
 } from 'antd-mobile-icons'
 import { useStore } from 'jotai'
-import { memo, type ReactNode, useCallback, useRef, useState } from 'react'
+import { memo, type ReactNode, useRef } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { InputBottomSheet } from '@/components/common/InputBottomSheet'
+import {
+  multiSelectStyles as frame,
+  MultiSelectBar,
+  MultiSelectEmpty,
+  useMultiSelection,
+} from '@/components/common/MultiSelectFrame'
 import { ReviewCardUtil } from '@/components/common/ReviewCardUtil'
 import { showReviewPlanPicker } from '@/components/common/ReviewPlanPickerPopup'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { MaterialIcon } from '@/components/MaterialIcon'
-import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import { ContentType } from '@/enum/contentType'
 import {
   applyPlanToSelected,
@@ -47,7 +51,7 @@ const SelectRow = memo(function SelectRow({ item, selected, onToggle }: RowProps
   return (
     <button
       type="button"
-      className={styles.row}
+      className={frame.row}
       data-testid="notes-select-row"
       data-id={id ?? ''}
       aria-pressed={selected}
@@ -79,11 +83,16 @@ type ActionProps = {
 
 function Action({ label, icon, enabled, danger = false, onTap }: ActionProps) {
   return (
-    <button type="button" className={styles.action} disabled={!enabled} onClick={onTap}>
-      <span className={danger ? `${styles.actionIcon} ${styles.danger}` : styles.actionIcon}>
+    <button
+      type="button"
+      className={`${frame.action} ${styles.action}`}
+      disabled={!enabled}
+      onClick={onTap}
+    >
+      <span className={danger ? `${frame.actionIcon} ${styles.danger}` : frame.actionIcon}>
         {icon}
       </span>
-      <span className={danger ? `${styles.actionLabel} ${styles.dangerLabel}` : styles.actionLabel}>
+      <span className={danger ? `${frame.actionLabel} ${styles.dangerLabel}` : frame.actionLabel}>
         {label}
       </span>
     </button>
@@ -102,9 +111,9 @@ export function MultiSelectPage({ parentId, initialIndex, items, listTopOffset }
   const store = useStore()
   const context = usePageContext()
   const { router, key, isMounted } = context
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => {
+  const { selected, toggle, selectAllOrNone } = useMultiSelection(() => {
     const first = initialIndex >= 0 ? items[initialIndex]?.id : undefined
-    return new Set(first === undefined ? [] : [first])
+    return first === undefined ? [] : [first]
   })
   // Actions that finish after a dialog read the selection as it is then.
   const selectedNow = useRef(selected)
@@ -122,20 +131,7 @@ export function MultiSelectPage({ parentId, initialIndex, items, listTopOffset }
     overscan: 8,
   })
 
-  const onToggle = useCallback((id: string) => {
-    setSelected((current) => {
-      const next = new Set(current)
-      if (next.has(id)) next.delete(id)
-      else next.add(id)
-      return next
-    })
-    hapticFeedback(HapticFeedbackType.lightImpact)
-  }, [])
-
-  const toggleAll = () => {
-    setSelected(count === items.length ? new Set() : new Set(items.map((item) => item.id ?? '')))
-    hapticFeedback(HapticFeedbackType.lightImpact)
-  }
+  const toggleAll = () => selectAllOrNone(items.map((item) => item.id ?? ''))
 
   const close = () => router.close(key)
 
@@ -210,31 +206,24 @@ export function MultiSelectPage({ parentId, initialIndex, items, listTopOffset }
   }
 
   return (
-    <div className={styles.page} data-testid="notes-multi-select-page">
-      <header className={styles.bar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={close}>
-          <CloseOutline />
-        </button>
-        <h1 className={styles.title} data-testid="notes-select-title">
-          已选择 {count} 项
-        </h1>
-        <button type="button" className={styles.selectAll} onClick={toggleAll}>
-          {allSelected ? '取消全选' : '全选'}
-        </button>
-      </header>
+    <div className={frame.page} data-testid="notes-multi-select-page">
+      <MultiSelectBar
+        count={count}
+        allSelected={allSelected}
+        onClose={close}
+        onToggleAll={toggleAll}
+        titleTestId="notes-select-title"
+      />
       {items.length === 0 ? (
-        <div className={styles.empty} data-testid="notes-select-empty">
-          <MaterialIcon src={inboxIcon} size={64} className={styles.emptyIcon} />
-          <p>暂无内容</p>
-        </div>
+        <MultiSelectEmpty testId="notes-select-empty" />
       ) : (
         <div
-          className={styles.scroll}
+          className={frame.scroll}
           ref={scrollRef}
           style={{ paddingTop: listTopOffset }}
           data-testid="notes-select-scroll"
         >
-          <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
+          <div className={frame.inner} style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {
               const item = items[row.index]
               return (
@@ -242,13 +231,13 @@ export function MultiSelectPage({ parentId, initialIndex, items, listTopOffset }
                   key={row.key}
                   data-index={row.index}
                   ref={virtualizer.measureElement}
-                  className={styles.slot}
+                  className={`${frame.slot} ${styles.slot}`}
                   style={{ transform: `translateY(${row.start}px)` }}
                 >
                   <SelectRow
                     item={item}
                     selected={item.id !== undefined && selected.has(item.id)}
-                    onToggle={onToggle}
+                    onToggle={toggle}
                   />
                 </div>
               )
