@@ -16,6 +16,7 @@ import { FolderNotifier } from './folderNotifier'
 import {
   applyPlanToSelected,
   deleteSelected,
+  loadMoveTargets,
   moveSelected,
   NO_NOTES_SELECTED,
   renameEntry,
@@ -134,6 +135,22 @@ describe('moveSelected', () => {
   ])('reads %s as a failure', async (_name, result, message) => {
     vi.spyOn(FolderNotifier.prototype, 'batchMoveFolders').mockResolvedValue(result)
     expect(await moveSelected(store, ['A_B'], 'E')).toEqual(fail(message))
+  })
+})
+
+describe('loadMoveTargets', () => {
+  it('offers the folders outside the moved subtree, open where they have shown children', async () => {
+    const r = await loadMoveTargets(store, ['S'])
+    if (!r.success) throw new Error(r.message)
+    expect(r.data.folders.map((f) => f.id).sort()).toEqual(['A_B', 'AxB', 'E', 'S'])
+    expect([...r.data.excluded]).toEqual(['S'])
+    expect([...r.data.expanded]).toEqual([])
+  })
+
+  it('reports a failed read', async () => {
+    vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined)
+    vi.spyOn(FolderDao, 'getAllFolders').mockRejectedValue(new Error('disk I/O error'))
+    expect(await loadMoveTargets(store, [])).toEqual(fail('加载文件夹失败'))
   })
 })
 
