@@ -3,6 +3,7 @@ import type { AiFigures } from './aiWorkload'
 import { runInBrowser } from './browserHarness'
 
 const figures = await runInBrowser<AiFigures>('ai')
+const disk = await runInBrowser<AiFigures>('ai', null, undefined, { profile: 'disk' })
 const f = (n: number) => n.toFixed(1).padStart(8)
 const best = Math.min(...figures.dataUrlMs)
 const worst = Math.max(...figures.dataUrlMs)
@@ -12,4 +13,7 @@ console.log(
 )
 console.log(
   `import ${figures.importItems} questions ms         ${f(figures.importMs)}   < 2000 (note, cards and task each; ${figures.importedNotes} notes written)`,
+)
+console.log(
+  `  the same, profile on disk ms  ${f(disk.importMs)}   < 2000 (a private window keeps its files in memory; ${disk.importedNotes} notes)`,
 )

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from '@playwright/test'
+import { type Browser, type BrowserContext, chromium } from '@playwright/test'
 import { build, createServer, type InlineConfig, preview } from 'vite'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -29,6 +29,11 @@ export async function runInBrowser<T>(
     viewport?: { width: number; height: number }
     /** A production build served by `vite preview`, for figures of what users run. */
     production?: boolean
+    /**
+     * `disk`: a profile on disk, as a phone's browser has. The default private window keeps its
+     * origin storage in the browser's memory, where every file write is a round trip to it.
+     */
+    profile?: 'private' | 'disk'
   } = {},
 ): Promise<T> {
   const config: InlineConfig = {
@@ -82,7 +87,7 @@ export async function runInBrowser<T>(
     address = server.resolvedUrls?.local[0]
     close = () => server.close()
   }
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: chromiumPath(),
     args: [
       '--disable-background-networking',
@@ -90,9 +95,17 @@ export async function runInBrowser<T>(
       '--disable-sync',
       '--no-first-run',
     ],
-  })
+  }
+  const viewport = options.viewport ? { viewport: options.viewport } : {}
+  const profileDir =
+    options.profile === 'disk' ? mkdtempSync(join(tmpdir(), 'quenlo-bench-profile-')) : null
+  const browser = profileDir
+    ? await chromium.launchPersistentContext(profileDir, { ...launch, ...viewport })
+    : await chromium.launch(launch)
   try {
-    const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {})
+    const page = profileDir
+      ? await (browser as BrowserContext).newPage()
+      : await (browser as Browser).newPage(viewport)
     if (options.cpuThrottling && options.cpuThrottling > 1) {
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling })
@@ -113,5 +126,6 @@ export async function runInBrowser<T>(
   } finally {
     await browser.close()
     await close()
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true })
   }
 }

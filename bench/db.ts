@@ -1,4 +1,5 @@
-// Bulk write and due-list query: the browser's wasm driver against better-sqlite3 in Node.
+// Bulk write, due-list query and one small commit: the browser's wasm driver against
+// better-sqlite3 in Node.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,16 +12,20 @@ const file = join(mkdtempSync(join(tmpdir(), 'quenlo-bench-')), 'quenlo.db')
 DatabaseService.configure(async () => new NodeSqliteDriver(file))
 const node = await runDbWorkload(DatabaseService)
 const browser = await runInBrowser<DbFigures>('db')
+const disk = await runInBrowser<DbFigures>('db', null, undefined, { profile: 'disk' })
 
 const f = (n: number) => n.toFixed(2).padStart(9)
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`.padStart(7)
 console.log('db: 10,000 notes x (1 note + 2 cards + 1 task) in one transaction; due list of 50')
+console.log('chromium (wasm, opfs-sahpool) in a private window, and with a profile on disk')
+console.log('                  node (better-sqlite3)   private    ratio     disk    ratio   goal')
 console.log(
-  `                     node (better-sqlite3)   chromium (wasm, opfs-sahpool)   ratio   goal`,
+  `bulk write ms        ${f(node.writeMs)}   ${f(browser.writeMs)} ${ratio(browser.writeMs, node.writeMs)} ${f(disk.writeMs)} ${ratio(disk.writeMs, node.writeMs)}   < 3x`,
 )
 console.log(
-  `bulk write ms      ${f(node.writeMs)}              ${f(browser.writeMs)}                 ${(browser.writeMs / node.writeMs).toFixed(2)}x  < 3x`,
+  `due-list query ms    ${f(node.queryMs)}   ${f(browser.queryMs)} ${ratio(browser.queryMs, node.queryMs)} ${f(disk.queryMs)} ${ratio(disk.queryMs, node.queryMs)}   < 2x`,
 )
 console.log(
-  `due-list query ms  ${f(node.queryMs)}              ${f(browser.queryMs)}                 ${(browser.queryMs / node.queryMs).toFixed(2)}x  < 2x`,
+  `one commit ms        ${f(node.commitMs)}   ${f(browser.commitMs)}         ${f(disk.commitMs)}            (median of 40 one-row transactions)`,
 )
-console.log(`rows returned: node ${node.rows}, chromium ${browser.rows}`)
+console.log(`rows returned: node ${node.rows}, chromium ${browser.rows} / ${disk.rows}`)

@@ -5,12 +5,15 @@ type Service = {
   rawQuery<T>(sql: string, args?: readonly (string | number | null)[]): Promise<T[]>
 }
 
-export type DbFigures = { writeMs: number; queryMs: number; rows: number }
+export type DbFigures = { writeMs: number; queryMs: number; rows: number; commitMs: number }
 
 const USER = 'bench-user'
 const CHUNK = 10_000
 
-/** 10,000 notes with two cards and one task each in one transaction, then a due-list query. */
+/**
+ * 10,000 notes with two cards and one task each in one transaction, then a due-list query, then
+ * small transactions one after another.
+ */
 export async function runDbWorkload(db: Service, notes = 10_000): Promise<DbFigures> {
   const now = Date.now()
   const statements: { sql: string; args: (string | number | null)[] }[] = []
@@ -67,5 +70,24 @@ export async function runDbWorkload(db: Service, notes = 10_000): Promise<DbFigu
     times.push(performance.now() - q0)
   }
   times.sort((a, b) => a - b)
-  return { writeMs, queryMs: times[4], rows }
+  return { writeMs, queryMs: times[4], rows, commitMs: await commitCost(db) }
+}
+
+const COMMITS = 40
+
+/** The median of small transactions of one journal-sized row each: the cost of one commit. */
+async function commitCost(db: Service): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < COMMITS; i++) {
+    const t0 = performance.now()
+    await db.transaction((txn) =>
+      txn.execute(
+        'INSERT INTO sync_items (id, user_id, entity_type, entity_id, version, update_time, operation, data) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
+        [`commit-${i}`, USER, 'CARD', `card-${i}`, Date.now(), 'CREATE', '{"title":"问题"}'],
+      ),
+    )
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return times[COMMITS >> 1]
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
-import { allowKnownLogLines, expectNothingOverflows } from './frameHelpers'
+import { allowKnownLogLines, expectNothingOverflows, waitForFirstStart } from './frameHelpers'
 import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A fresh guest with the clock shifted ahead, so that the starter notes are due, answers every
@@ -28,6 +28,7 @@ test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
 /** Consent given, onboarding done, the shifted clock stored; then a fresh start. */
 async function startShiftedGuest(page: Page, answerGuideDone: boolean): Promise<string> {
   await page.goto('/')
+  await waitForFirstStart(page)
   await withHooks(
     page,
     async (h, a) => {

@@ -128,6 +128,26 @@ test.describe('navigation', () => {
     await expect.poll(async () => (await rail.boundingBox())?.y ?? 0).toBeGreaterThan(700)
   })
 
+  test('a start fetches the template once, and a hosted page is requested once', async ({
+    page,
+  }) => {
+    const requests: string[] = []
+    const failed: string[] = []
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    page.on('requestfailed', (r) => failed.push(r.url()))
+    const count = (path: string) => requests.filter((p) => p === path).length
+    await page.goto('/')
+    await expect(page.getByRole('dialog').getByText('隐私政策提示')).toBeVisible()
+    await expect.poll(() => count('/api/default-data/template')).toBe(1)
+    await page.getByRole('dialog').getByRole('button', { name: '《隐私政策》' }).click()
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('隐私政策')
+    // The progress bar is gone once the page said it has loaded.
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+    expect(count('/privacy.html')).toBe(1)
+    expect(count('/api/default-data/template')).toBe(1)
+    expect(failed).toEqual([])
+  })
+
   test('the web page shows its failure view and retries', async ({ page, consoleWatch }) => {
     consoleWatch.allow(/Failed to load resource|ERR_FAILED/)
     await startAsReturningGuest(page)

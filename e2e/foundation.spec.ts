@@ -49,6 +49,40 @@ test.describe('local database in the browser', () => {
     await second.close()
   })
 
+  test('a failed first open keeps the data: the app shows and the next use opens again', async ({
+    page,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/数据库打开失败|数据库线程未能启动/)
+    await page.goto('/')
+    await withHooks(
+      page,
+      async (h) => {
+        await h.storage.put('privacy_policy_agreed_version', 'v1.0')
+        await h.storage.put('e2e_marker', { kept: 'before' })
+      },
+      null,
+    )
+    // The clock's read and the start's own open both fail; the splash's read is the next use.
+    await page.evaluate(() => localStorage.setItem('quenlo-e2e-fail-open', '2'))
+    await page.reload()
+    await expect(page.getByTestId('database-error')).toHaveCount(0)
+    await expect
+      // The router's handle comes after the start: until then the app is still starting.
+      .poll(() => withHooks(page, async (h) => h.router?.location ?? '/splash', null))
+      .not.toBe('/splash')
+    const kept = await withHooks(
+      page,
+      async (h) => ({
+        marker: await h.storage.get('e2e_marker'),
+        failuresLeft: localStorage.getItem('quenlo-e2e-fail-open'),
+      }),
+      null,
+    )
+    expect(kept).toEqual({ marker: { kept: 'before' }, failuresLeft: null })
+    await page.screenshot({ path: '/tmp/i15-failed-open.png' })
+  })
+
   test('keeps tokens sealed in the browser store and writes error lines to the log file', async ({
     page,
     consoleWatch,
@@ -87,15 +121,20 @@ test.describe('local database in the browser', () => {
     await expect
       .poll(() =>
         page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory()
-          const logs = await root.getDirectoryHandle('logs')
-          let text = ''
-          for await (const [, handle] of logs as unknown as AsyncIterable<
-            [string, FileSystemFileHandle]
-          >) {
-            text += await (await handle.getFile()).text()
+          // The logger may not have made its folder or file yet: that is "not yet".
+          try {
+            const root = await navigator.storage.getDirectory()
+            const logs = await root.getDirectoryHandle('logs')
+            let text = ''
+            for await (const [, handle] of logs as unknown as AsyncIterable<
+              [string, FileSystemFileHandle]
+            >) {
+              text += await (await handle.getFile()).text()
+            }
+            return text
+          } catch {
+            return ''
           }
-          return text
         }),
       )
       .toMatch(/\[ERROR {2}\] e2e log line/)

@@ -32,9 +32,37 @@ export async function setting(page: Page, key: string): Promise<unknown> {
   return withHooks(page, (h, k) => h.storage.get(k), key)
 }
 
+/**
+ * Waits until the first start has written the guest and the starter set: a reload before that
+ * would cut the seeding off, and the next start would seed again while its pages load.
+ */
+export async function waitForFirstStart(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      withHooks(
+        page,
+        async (h) => {
+          try {
+            const user = await h.storage.get('user_id')
+            if (!user) return false
+            const rows = await h.db.rawQuery('SELECT 1 FROM settings WHERE key = ?', [
+              `default_data_version_${user}`,
+            ])
+            return rows.length > 0
+          } catch {
+            return false
+          }
+        },
+        null,
+      ),
+    )
+    .toBe(true)
+}
+
 /** A returning guest: consent given and onboarding done, then a fresh start. */
 export async function startAsReturningGuest(page: Page, url = '/'): Promise<void> {
   await page.goto(url)
+  await waitForFirstStart(page)
   await withHooks(
     page,
     async (h) => {

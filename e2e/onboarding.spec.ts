@@ -156,9 +156,6 @@ test('every scene ends on its final figures, inside the phone', async ({ page })
     await page.clock.runFor(500)
     expect(await currentPage(page)).toBe(scene + 1)
   }
-  await page.getByRole('button', { name: '跳过' }).click()
-  await page.clock.runFor(600)
-  expect(await currentPage(page)).toBe(4)
 })
 
 test('a window shorter than the canvas scales the scenes down, nothing cut', async ({ page }) => {

@@ -140,11 +140,11 @@ test('no tasks: the empty state leads to the notes tab', async ({ page }) => {
 test('tasks sort into their sections, and a task whose note is gone still shows', async ({
   page,
 }) => {
+  // The sections follow the date: the page's clock stands at 10:00 (Shanghai), so ten minutes
+  // ahead is still today whenever the test runs.
+  await page.clock.setFixedTime(new Date('2026-03-10T10:00:00+08:00'))
   await startWithNoTasks(page)
   const [gone] = await seed(page, 2, 5 * MIN, '过期')
-  // Ten minutes ahead stays on today's date unless the test runs just before midnight.
-  const soon = new Date(Date.now() + 10 * MIN)
-  const sameDay = soon.getDate() === new Date().getDate()
   await seed(page, 1, -10 * MIN, '马上')
   await seed(page, 1, -3 * 24 * 60 * MIN, '三天后')
   await withHooks(
@@ -161,14 +161,12 @@ test('tasks sort into their sections, and a task whose note is gone still shows'
   await expect(overdue.getByTestId('review-task').filter({ hasText: '未命名笔记' })).toHaveCount(1)
   const kept = overdue.getByTestId('review-task').filter({ hasText: '过期002' })
   await expect(kept).toHaveCount(1)
-  if (sameDay) {
-    const today = section(page, 'today')
-    await expect(today.getByText('今日')).toBeVisible()
-    await expect(today.getByTestId('review-section-count')).toHaveText('1')
-    await expect(today.getByTestId('review-task')).toContainText('分钟后复习')
-  }
+  const today = section(page, 'today')
+  await expect(today.getByText('今日')).toBeVisible()
+  await expect(today.getByTestId('review-section-count')).toHaveText('1')
+  await expect(today.getByTestId('review-task')).toContainText('分钟后复习')
   const later = section(page, 'later')
-  await expect(later.getByTestId('review-section-count')).toHaveText(sameDay ? '1' : '2')
+  await expect(later.getByTestId('review-section-count')).toHaveText('1')
   await expect(later.getByTestId('review-task').last()).toContainText('三天后001')
   await expect(later.getByTestId('review-task').last()).toContainText('天后复习')
   await expect(page.getByTestId('review-footer')).toHaveText('已全部加载 4 条')
@@ -261,6 +259,8 @@ test('card Markdown renders safely, with its images and their fall-backs', async
   await expect(card.locator('img')).toHaveCount(1)
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await expect(card.getByRole('img', { name: '图片加载失败' })).toHaveCount(3)
+  // Valid inside the paragraphs they stand in: no block element within a <p>.
+  await expect(card.locator('p div')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/review-card-markdown.png' })
   await expectNoHorizontalOverflow(page)
 })

@@ -107,7 +107,8 @@ test('an SMS sign-in syncs everything, and coming back to the app sends what is 
   await expect.poll(() => pendingEntries(page, userId)).toBe(0)
   await expect.poll(() => serverFolderName(page, userId, 'e2e-sync-folder')).toBe('回到应用后同步')
   await expect.poll(async () => (await syncState(page)).pendingCount).toBe(0)
-  expect((await syncState(page)).status).toBe('success')
+  // Each batch is marked sent as soon as it is answered: the run goes on to apply the download.
+  await expect.poll(async () => (await syncState(page)).status).toBe('success')
   const seen = await requestsSince(page, mark)
   expect(seen).toContain('POST /api/sync/incremental 200')
   expect(seen).toContain('GET /api/sync/hard-deletes 200')

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SECRETS_FILE } from '@server/core/secrets'
 import { silentSink } from '@server/logger/serverLog'
+import { DATABASE_FILE } from '@server/store/database'
 import { type Account, startTestServer, type TestServer } from '@server/testing/testServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
@@ -169,9 +170,13 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8')
     expect(html).toContain(text)
     expect(html).not.toMatch(/(src|href)=["']https?:/)
+    // It tells the app's frame that it loaded, so the app never asks for it a second time.
+    expect(html).toContain("postMessage({ channel: 'HostedPage', message: 'ready' }, '*')")
     const csp = r.headers.get('content-security-policy') ?? ''
     expect(csp).toContain('frame-ancestors')
     expect(csp).toContain('http://localhost:5173')
+    // Chromium logs an error for every source expression it cannot read, such as [::1].
+    expect(csp).not.toContain('[')
   })
 
   it('onboarding page reports "done" through the bridge, else to its parent frame', async () => {
@@ -193,6 +198,49 @@ describe('stand-in server: start-up and persistence', () => {
       buildServer({ host: '0.0.0.0', port: 0, dataDir, log: silentSink, ...option }),
     ).rejects.toThrow(/loopback/)
     rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('creates its data directory and database for the owner only', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'quenlo-modes-'))
+    const dataDir = join(parent, 'data')
+    const server = await startTestServer({}, dataDir)
+    try {
+      const account = await server.signIn()
+      await server.call('POST', '/api/folders', {
+        token: account.accessToken,
+        body: { id: 'f1', folderName: '夹', createTime: 1, updateTime: 1 },
+      })
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777
+      expect(mode('.')).toBe(0o700)
+      expect(mode(SECRETS_FILE)).toBe(0o600)
+      for (const name of readdirSync(dataDir).filter((n) => n.startsWith(DATABASE_FILE))) {
+        expect([name, mode(name)]).toEqual([name, 0o600])
+      }
+    } finally {
+      await server.stop()
+      rmSync(parent, { recursive: true, force: true })
+    }
+  })
+
+  it('answers a body nested thousands deep with 400, not a crash', async () => {
+    const server = await startTestServer()
+    try {
+      const account = await server.signIn()
+      const raw = `{"id":"f1","folderName":"夹","ancestors":${'['.repeat(10_000)}${']'.repeat(10_000)}}`
+      const r = await fetch(`${server.url}/api/folders`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${account.accessToken}`,
+        },
+        body: raw,
+      })
+      expect(r.status).toBe(400)
+      expect(((await r.json()) as { message: string }).message).toBe('请求体嵌套层级过深')
+    } finally {
+      await server.stop()
+      rmSync(server.dataDir, { recursive: true, force: true })
+    }
   })
 
   it('keeps data, tokens and signing secrets across a restart', async () => {

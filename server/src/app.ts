@@ -21,6 +21,7 @@ import { ApiError, envelope, SERVER_ERROR, UNAUTHORIZED } from '@server/core/env
 import { isLoopbackAddress, isLoopbackHost, isLoopbackOrigin } from '@server/core/loopback'
 import { loadSecrets } from '@server/core/secrets'
 import { defaultSettings, type ServerSettings } from '@server/core/settings'
+import { nestsDeeperThan } from '@server/core/validate'
 import { registerDevRoutes } from '@server/dev/devRoutes'
 import { DevState } from '@server/dev/devState'
 import { consoleSink, createServerLog, type LogSink } from '@server/logger/serverLog'
@@ -105,7 +106,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
       : null
 
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const secrets = loadSecrets(settings.dataDir, settings)
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
   const content = loadContent(settings.templateFile, settings.releasesFile)
@@ -150,7 +151,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
     }
     try {
       const dropProto = (key: string, value: unknown) => (key === '__proto__' ? undefined : value)
-      done(null, text.includes('"__proto__"') ? JSON.parse(text, dropProto) : JSON.parse(text))
+      const parsed: unknown = text.includes('"__proto__"')
+        ? JSON.parse(text, dropProto)
+        : JSON.parse(text)
+      // Deeper bodies would overflow the stack of whatever walks them later.
+      if (nestsDeeperThan(parsed)) done(new ApiError(400, '请求体嵌套层级过深'), undefined)
+      else done(null, parsed)
     } catch {
       done(new ApiError(400, '请求体不是有效的 JSON'), undefined)
     }

@@ -9,25 +9,30 @@ import { TimeClockController } from '@/core/time/timeClockController'
 import { loadFsrs7DesiredRetention } from '@/features/algorithm/application/fsrs7RetentionController'
 import { AppLogger } from '@/utils/appLogger'
 import { debugPrint } from '@/utils/debugConsole'
+import { takeTestOpenFailure } from './testOpenFailure'
 
+/** `databaseError`: only a database held by another tab stops the app. */
 export type StartupResult = { databaseError: string | null; notice: string | null }
 
 export const DATABASE_LOCKED_MESSAGE = '应用已在另一个标签页中打开，请关闭其他标签页后刷新本页'
-export const DATABASE_UNAVAILABLE_MESSAGE = '无法打开本地数据库，请刷新页面重试'
 
 /** Platform adapters for the browser build; the phone build swaps these for native ones. */
 export function installWebPlatform(): void {
   setDocumentsDirectory(new OpfsDocumentsDirectory())
   setSecureStore(new WebSecureStore())
-  DatabaseService.configure(() => WasmSqliteDriver.open(`/${DATABASE_NAME}`), {
-    development: import.meta.env.DEV,
-  })
+  DatabaseService.configure(
+    async () => {
+      if (takeTestOpenFailure()) {
+        throw new DatabaseOpenError('数据库线程未能启动（测试）', 'unavailable')
+      }
+      return WasmSqliteDriver.open(`/${DATABASE_NAME}`)
+    },
+    { development: import.meta.env.DEV },
+  )
 }
 
-export function databaseErrorMessage(error: unknown): string {
-  if (error instanceof DatabaseOpenError && error.kind === 'locked') return DATABASE_LOCKED_MESSAGE
-  return DATABASE_UNAVAILABLE_MESSAGE
-}
+const isLockedError = (error: unknown) =>
+  error instanceof DatabaseOpenError && error.kind === 'locked'
 
 /** Logger, then the clock (whose settings read opens the database), as the app starts. */
 export async function startApp(): Promise<StartupResult> {
@@ -43,8 +48,9 @@ export async function startApp(): Promise<StartupResult> {
   try {
     await DatabaseService.database()
   } catch (error: unknown) {
+    // Any other failure lets the app show; the next use of the database opens it again.
     AppLogger.e('[Startup] 数据库打开失败', { error })
-    databaseError = databaseErrorMessage(error)
+    if (isLockedError(error)) databaseError = DATABASE_LOCKED_MESSAGE
   }
   if (!databaseError) {
     // Desired retention is read before the first grading can happen.

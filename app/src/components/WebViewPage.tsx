@@ -4,7 +4,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { PageLoadFailure } from './PageLoadFailure'
 import { launchUrl } from './urlLauncher'
 import styles from './WebViewPage.module.css'
-import { isAllowedWebPage, isReachable } from './webHost'
+import { FrameLoadCheck, isAllowedWebPage } from './webHost'
 
 /** The permissions a hosted page gets: its scripts, forms and new windows, never the app's frame. */
 export const HOSTED_FRAME_SANDBOX =
@@ -22,7 +22,6 @@ export function WebViewPage({ url, title }: Props) {
   const [progress, setProgress] = useState(0)
   const [isLoading, setIsLoading] = useState(true)
   const [hasError, setHasError] = useState(!allowed)
-  const attemptRef = useRef(0)
 
   const back = useCallback(() => {
     if (!page.router.pop()) page.router.go('/review')
@@ -37,16 +36,28 @@ export function WebViewPage({ url, title }: Props) {
     if (page.isMounted()) page.router.pop()
   }, [allowed, url, page])
 
+  const frameRef = useRef<HTMLIFrameElement>(null)
+  const checkRef = useRef<FrameLoadCheck | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry's frame gets a check of its own
   useEffect(() => {
     if (!allowed) return
-    const current = attempt
-    attemptRef.current = current
-    void isReachable(url).then((reachable) => {
-      if (!reachable && attemptRef.current === current) {
+    const check = new FrameLoadCheck(url, () => frameRef.current?.contentWindow, {
+      onLoaded: () => {
+        setProgress(100)
+        setIsLoading(false)
+      },
+      onFailed: () => {
         setIsLoading(false)
         setHasError(true)
-      }
+      },
     })
+    checkRef.current = check
+    const onMessage = (event: MessageEvent) => check.onMessage(event)
+    window.addEventListener('message', onMessage)
+    return () => {
+      window.removeEventListener('message', onMessage)
+      check.dispose()
+    }
   }, [allowed, url, attempt])
 
   const showProgress = isLoading && !hasError
@@ -59,10 +70,7 @@ export function WebViewPage({ url, title }: Props) {
     return () => clearInterval(timer)
   }, [showProgress])
 
-  const onLoad = () => {
-    setProgress(100)
-    setIsLoading(false)
-  }
+  const onLoad = () => checkRef.current?.frameDidLoad()
 
   const reload = () => {
     setHasError(false)
@@ -80,6 +88,7 @@ export function WebViewPage({ url, title }: Props) {
         {allowed ? (
           <iframe
             key={attempt}
+            ref={frameRef}
             className={styles.frame}
             src={url}
             title={title || url}

@@ -32,7 +32,7 @@ export function loadSecrets(
   dataDir: string,
   configured: { jwtSecret: string | null; ossSigningSecret: string | null },
 ): Secrets {
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, SECRETS_FILE)
   let stored: StoredSecrets = {}
   if (existsSync(file)) {

@@ -96,3 +96,20 @@ export function queryText(query: unknown, key: string): string | null {
   if (typeof value !== 'string') throw wrongType(key, '文本')
   return value
 }
+
+/** Lists and objects inside one another beyond this are refused: no real body nests so deep. */
+export const MAX_JSON_DEPTH = 64
+
+/** Whether a parsed JSON value nests deeper than `limit`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit = MAX_JSON_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [unknown, number]
+    if (typeof node !== 'object' || node === null) continue
+    if (depth + 1 > limit) return true
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1])
+    }
+  }
+  return false
+}

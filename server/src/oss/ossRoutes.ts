@@ -51,7 +51,7 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Streams the named file parts to temporary files and collects the text fields. */
   async function receive(request: FastifyRequest, fileField: string, maxFiles: number) {
     if (!request.isMultipart()) throw new ApiError(415, '请使用 multipart/form-data 上传文件')
-    mkdirSync(tmpDir, { recursive: true })
+    mkdirSync(tmpDir, { recursive: true, mode: 0o700 })
     const files: Received[] = []
     const fields: Record<string, string> = {}
     try {
@@ -107,7 +107,7 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now()
     const key = objectKey(userId, now, randomUUID(), file.kind.ext)
     const target = join(ctx.objectsDir, key)
-    mkdirSync(join(target, '..'), { recursive: true })
+    mkdirSync(join(target, '..'), { recursive: true, mode: 0o700 })
     renameSync(file.tmpPath, target)
     sql(
       db,

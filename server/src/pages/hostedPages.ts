@@ -12,6 +12,11 @@ const STYLE = `
   .meta { color: #6b7280; font-size: 13px; }
 `
 
+/** Tells the app's frame that the page itself has loaded, not the browser's error page. */
+const ANNOUNCE_SCRIPT = `<script>
+if (window.parent !== window) window.parent.postMessage({ channel: 'HostedPage', message: 'ready' }, '*')
+</script>`
+
 function legalPage(title: string, updated: string, sections: [string, string[]][]): string {
   const body = sections
     .map(
@@ -33,6 +38,7 @@ function legalPage(title: string, updated: string, sections: [string, string[]][
 <p class="meta">更新日期：${updated}　生效日期：${updated}</p>
 ${body}
 </main>
+${ANNOUNCE_SCRIPT}
 </body>
 </html>
 `
@@ -218,6 +224,7 @@ export const ONBOARDING_HTML = `<!doctype html>
   });
 })();
 </script>
+${ANNOUNCE_SCRIPT}
 </body>
 </html>
 `

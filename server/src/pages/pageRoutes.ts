@@ -18,16 +18,13 @@ const PAGES: Record<string, string> = {
   '/fsrs7_intro.html': FSRS7_INTRO_HTML,
 }
 
-/** Who may show the pages in a frame: the app's origins (and any loopback one in development). */
+/**
+ * Who may show the pages in a frame: the app's origins (and any loopback one in development).
+ * Browsers refuse IPv6 literals in source expressions, so those are left out.
+ */
 export function frameAncestors(corsOrigins: string[], loopbackDev: boolean): string {
-  const sources = ["'self'", ...corsOrigins]
-  if (loopbackDev)
-    sources.push(
-      'http://localhost:*',
-      'http://127.0.0.1:*',
-      'http://[::1]:*',
-      'https://localhost:*',
-    )
+  const sources = ["'self'", ...corsOrigins.filter((origin) => !origin.includes('['))]
+  if (loopbackDev) sources.push('http://localhost:*', 'http://127.0.0.1:*', 'https://localhost:*')
   return sources.join(' ')
 }
 

@@ -1,4 +1,4 @@
-import { isObject, type JsonObject } from '@server/core/validate'
+import { isObject, type JsonObject, nestsDeeperThan } from '@server/core/validate'
 
 export const ENTITY_TYPES = [
   'FOLDER',
@@ -173,6 +173,7 @@ function convert(field: Field, value: unknown): unknown {
       if (wantArray ? !Array.isArray(parsed) : !isObject(parsed)) {
         throw wrong(wantArray ? 'JSON 数组文本' : 'JSON 对象文本')
       }
+      if (nestsDeeperThan(parsed)) throw new RecordError(`字段 ${field.name} 嵌套层级过深`)
       // Lists and objects are kept as their JSON text, the form the device stores.
       return typeof value === 'string' ? value : JSON.stringify(parsed)
     }

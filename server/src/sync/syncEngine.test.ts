@@ -119,6 +119,29 @@ describe('incremental synchronisation', () => {
     expect((await full(a.account)).items.map((i) => i.entityId).sort()).toEqual(['ok1', 'ok2'])
   })
 
+  it('fails an item nested too deep alone, whether in its data or in a JSON field', async () => {
+    const [a] = await twoDevices()
+    const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`
+    const answer = await incremental(a.account, null, [
+      item('FOLDER', folder('ok1', 1)),
+      item('FOLDER', { ...folder('deepAncestors', 1), ancestors: deep(5000) }),
+      item('CARD', { id: 'deepExtra', folderId: 'n', answer: '答', extra: `{"x":${deep(5000)}}` }),
+      {
+        ...item('FOLDER', folder('deepData', 1)),
+        data: `{"id":"deepData","folderName":"夹","junk":${deep(5000)}}`,
+      },
+      item('FOLDER', { ...folder('fine', 1), ancestors: deep(60) }),
+      item('FOLDER', folder('ok2', 1)),
+    ])
+    expect(answer.results.map((r) => r.success)).toEqual([true, false, false, false, true, true])
+    expect(answer.results[1].errorMessage).toContain('嵌套层级过深')
+    expect((await full(a.account)).items.map((i) => i.entityId).sort()).toEqual([
+      'fine',
+      'ok1',
+      'ok2',
+    ])
+  })
+
   it('deletes the stored record for a DELETE without data', async () => {
     const [a, b] = await twoDevices()
     a.write('CARD', { id: 'c-del', folderId: 'n', answer: 'x', createTime: 1, updateTime: 10 })

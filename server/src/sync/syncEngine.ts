@@ -1,7 +1,7 @@
 import type { Principal } from '@server/auth/guard'
 import type { AppContext } from '@server/core/context'
 import { badRequest } from '@server/core/envelope'
-import { bodyObject, isObject, type JsonObject } from '@server/core/validate'
+import { bodyObject, isObject, type JsonObject, nestsDeeperThan } from '@server/core/validate'
 import { readMeta, sql } from '@server/store/database'
 import {
   checkId,
@@ -101,6 +101,7 @@ function parseItem(raw: unknown): ParsedItem {
       return fail('data 不是有效的 JSON')
     }
     if (!isObject(parsed)) return fail('data 必须是 JSON 对象文本')
+    if (nestsDeeperThan(parsed)) return fail('data 嵌套层级过深')
     data = parsed
   }
   return {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { HOSTED_FRAME_SANDBOX } from '@/components/WebViewPage'
-import { isAllowedWebPage, isReachable, originOf } from '@/components/webHost'
+import { FrameLoadCheck, isAllowedWebPage, originOf } from '@/components/webHost'
 import styles from './OnboardingWebViewPage.module.css'
 import { isOnboardingDone } from './onboardingBridge'
 import { OnboardingLoader } from './onboardingLoader'
@@ -18,6 +18,7 @@ export function OnboardingWebViewPage({ url, onFinish, fallback }: Props) {
   const [showFallback, setShowFallback] = useState(false)
   const frameRef = useRef<HTMLIFrameElement>(null)
   const loaderRef = useRef<OnboardingLoader | null>(null)
+  const checkRef = useRef<FrameLoadCheck | null>(null)
   const finishRef = useRef(onFinish)
   finishRef.current = onFinish
 
@@ -33,13 +34,20 @@ export function OnboardingWebViewPage({ url, onFinish, fallback }: Props) {
     }
     loader.start()
     const origin = originOf(url)
+    const frame = () => frameRef.current?.contentWindow
+    const check = new FrameLoadCheck(url, frame, {
+      onLoaded: () => loader.reachability(true),
+      onFailed: () => loader.reachability(false),
+    })
+    checkRef.current = check
     const onMessage = (event: MessageEvent) => {
-      if (isOnboardingDone(event, frameRef.current?.contentWindow, origin)) void loader.done()
+      if (isOnboardingDone(event, frame(), origin)) void loader.done()
+      else check.onMessage(event)
     }
     window.addEventListener('message', onMessage)
-    void isReachable(url).then((reachable) => loader.reachability(reachable))
     return () => {
       window.removeEventListener('message', onMessage)
+      check.dispose()
       loader.dispose()
     }
   }, [url])
@@ -54,7 +62,10 @@ export function OnboardingWebViewPage({ url, onFinish, fallback }: Props) {
           src={url}
           title="新手引导"
           sandbox={HOSTED_FRAME_SANDBOX}
-          onLoad={() => loaderRef.current?.frameDidLoad()}
+          onLoad={() => {
+            loaderRef.current?.frameDidLoad()
+            checkRef.current?.frameDidLoad()
+          }}
         />
       ) : null}
     </div>

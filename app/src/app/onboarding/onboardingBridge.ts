@@ -1,3 +1,5 @@
+import { type FrameMessage, isFrameMessage } from '@/components/webHost'
+
 export const ONBOARDING_CHANNEL = 'OnboardingBridge'
 
 /**
@@ -5,15 +7,9 @@ export const ONBOARDING_CHANNEL = 'OnboardingBridge'
  * origin, on the bridge channel, with exactly the text "done".
  */
 export function isOnboardingDone(
-  event: Pick<MessageEvent, 'data' | 'origin' | 'source'>,
+  event: FrameMessage,
   frame: Window | null | undefined,
   pageOrigin: string | null,
 ): boolean {
-  if (!frame || event.source !== frame || pageOrigin === null || event.origin !== pageOrigin) {
-    return false
-  }
-  const data: unknown = event.data
-  if (typeof data !== 'object' || data === null) return false
-  const { channel, message } = data as { channel?: unknown; message?: unknown }
-  return channel === ONBOARDING_CHANNEL && message === 'done'
+  return isFrameMessage(event, frame, pageOrigin, ONBOARDING_CHANNEL, 'done')
 }

@@ -130,4 +130,64 @@ describe('SplashFlow', () => {
     expect(router.location).toBe(to)
     expect(checks).toBe(1)
   })
+
+  it('shows the dialog again when it failed to show, and the gate stays closed', async () => {
+    setAuth(guest)
+    let attempts = 0
+    const waits: number[] = []
+    await flow({
+      showConsent: async (_page, actions) => {
+        attempts++
+        if (attempts < 3) throw new Error('dialog host not ready')
+        consent.push(actions)
+      },
+      retryDelay: async (n) => void waits.push(n),
+    }).checkPrivacyAndNavigate()
+    expect(attempts).toBe(3)
+    expect(waits).toEqual([1, 2])
+    expect(consent).toHaveLength(1)
+    expect(router.location).toBe('/splash')
+    expect(checks).toBe(0)
+  })
+
+  it('repairs review tasks for the stored user once consent is settled, beside navigating', async () => {
+    await storage.put('privacy_policy_agreed_version', 'v1.0')
+    await storage.put('user_id', 'guest_1')
+    const repaired: string[] = []
+    setAuth(guest)
+    const splash = flow({
+      repairNullUserIds: async (id) => {
+        repaired.push(id)
+        return 2
+      },
+    })
+    await splash.checkPrivacyAndNavigate()
+    await splash.repair
+    expect(repaired).toEqual(['guest_1'])
+    // A failing repair is only logged.
+    const failing = flow({
+      repairNullUserIds: async () => {
+        throw new Error('disk I/O error')
+      },
+    })
+    await failing.checkPrivacyAndNavigate()
+    await expect(failing.repair).resolves.toBeUndefined()
+  })
+
+  it('repairs nothing when the sign-in decision comes after consent', async () => {
+    await storage.put('privacy_policy_agreed_version', 'v1.0')
+    const repaired: string[] = []
+    const splash = flow({
+      repairNullUserIds: async (id) => {
+        repaired.push(id)
+        return 0
+      },
+    })
+    await splash.checkPrivacyAndNavigate()
+    setAuth(guest)
+    splash.onAuthChanged()
+    await settle()
+    expect(splash.repair).toBeNull()
+    expect(repaired).toEqual([])
+  })
 })

@@ -9,6 +9,7 @@ import type { StorageService } from '@/core/storage/storageService'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import type { AuthStatus } from '@/features/auth/domain/authState'
+import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import { AppLogger } from '@/utils/appLogger'
 import type { ConsentActions } from './PrivacyPolicyDialog'
 
@@ -19,7 +20,14 @@ export type SplashDeps = {
   showConsent: (page: PageContext, actions: ConsentActions) => Promise<void>
   storage?: Pick<StorageService, 'getString' | 'put'>
   checkForUpdate?: () => Promise<void>
+  /** Review tasks without a user get this user; the number of rows changed. */
+  repairNullUserIds?: (userId: string) => Promise<number>
+  /** Wait before the consent dialog is shown again after it failed to show. */
+  retryDelay?: (attempt: number) => Promise<void>
 }
+
+const defaultRetryDelay = (attempt: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, Math.min(500 * attempt, 5000)))
 
 /** Settles consent, waits for the sign-in decision and leaves for login, onboarding or review. */
 export class SplashFlow {
@@ -30,6 +38,10 @@ export class SplashFlow {
   private readonly storage: Pick<StorageService, 'getString' | 'put'>
   private readonly checkForUpdate: () => Promise<void>
   private readonly showConsent: SplashDeps['showConsent']
+  private readonly repairNullUserIds: (userId: string) => Promise<number>
+  private readonly retryDelay: (attempt: number) => Promise<void>
+  /** The start-up repair, when one was scheduled (tests wait for it). */
+  repair: Promise<void> | null = null
 
   constructor(
     private readonly store: AppStore,
@@ -40,6 +52,14 @@ export class SplashFlow {
     this.storage = deps.storage ?? store.get(storageServiceProvider)
     this.checkForUpdate =
       deps.checkForUpdate ?? (() => store.get(appVersionProvider).checkForUpdate())
+    this.repairNullUserIds =
+      deps.repairNullUserIds ??
+      (async (userId) => {
+        const result = await store.get(reviewRepositoryProvider).repairNullUserIds(userId)
+        if (!result.success) throw new Error(result.message)
+        return result.data
+      })
+    this.retryDelay = deps.retryDelay ?? defaultRetryDelay
   }
 
   private get status(): AuthStatus {
@@ -65,32 +85,56 @@ export class SplashFlow {
       this.settle()
       return
     }
-    if (!this.page.isMounted()) return
-    try {
-      await this.showConsent(this.page, {
-        onAgree: async (close) => {
-          try {
-            await storage.put(StorageKeys.privacyPolicyAgreedVersion, PRIVACY_POLICY_VERSION)
-          } catch (error: unknown) {
-            AppLogger.e('保存隐私政策同意状态失败', { error })
-            SnackBar.show('保存失败，请重试')
-            return
-          }
-          if (!this.page.isMounted()) return
-          close()
-          this.settle()
-        },
-        onDisagree: () => closeApp(this.store),
-      })
-    } catch (error: unknown) {
-      // The splash stays: going on without an answer would skip the consent.
-      AppLogger.e(`检查隐私政策同意状态失败: ${String(error)}`, { error })
+    await this.askConsent()
+  }
+
+  /** A dialog that failed to show is shown again: the gate stays closed, never stuck. */
+  private async askConsent(): Promise<void> {
+    const storage = this.storage
+    for (let attempt = 1; this.page.isMounted(); attempt++) {
+      try {
+        await this.showConsent(this.page, {
+          onAgree: async (close) => {
+            try {
+              await storage.put(StorageKeys.privacyPolicyAgreedVersion, PRIVACY_POLICY_VERSION)
+            } catch (error: unknown) {
+              AppLogger.e('保存隐私政策同意状态失败', { error })
+              SnackBar.show('保存失败，请重试')
+              return
+            }
+            if (!this.page.isMounted()) return
+            close()
+            this.settle()
+          },
+          onDisagree: () => closeApp(this.store),
+        })
+        return
+      } catch (error: unknown) {
+        AppLogger.e(`显示隐私政策对话框失败，将重新显示: ${String(error)}`, { error })
+        await this.retryDelay(attempt)
+      }
     }
   }
 
   private settle(): void {
     this.consentSettled = true
-    if (this.status !== 'initial') this.proceed()
+    const status = this.status
+    if (status === 'initial') return
+    if (status === 'authenticated' || status === 'guest') this.repair = this.initAppData()
+    this.proceed()
+  }
+
+  /** Runs beside the navigation; failures are only logged. */
+  private async initAppData(): Promise<void> {
+    try {
+      const userId = await this.storage.getString(StorageKeys.userId)
+      if (!userId) return
+      const changed = await this.repairNullUserIds(userId)
+      if (changed > 0) AppLogger.i(`修复 ${changed} 条 user_id 为空的任务`)
+      AppLogger.i('应用启动后数据初始化完成')
+    } catch (error: unknown) {
+      AppLogger.e(`应用启动后数据初始化失败: ${String(error)}`, { error })
+    }
   }
 
   private proceed(): void {

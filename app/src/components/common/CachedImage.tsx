@@ -27,9 +27,10 @@ type Shown =
 /** Broken-image box of the given size. */
 export function ImageErrorBox({ width, height }: { width?: number; height?: number }) {
   return (
-    <div className={styles.error} style={{ width, height }} role="img" aria-label="图片加载失败">
+    // A span: the box also stands inside Markdown paragraphs.
+    <span className={styles.error} style={{ width, height }} role="img" aria-label="图片加载失败">
       <PictureWrongOutline />
-    </div>
+    </span>
   )
 }
 

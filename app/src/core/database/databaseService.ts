@@ -256,7 +256,8 @@ export const DatabaseService = {
     })
   },
 
-  ensureDefaultDataForUser: (userId: string, client: DefaultDataSource): Promise<void> =>
+  /** True when the server's template could be had (so no later retry is needed). */
+  ensureDefaultDataForUser: (userId: string, client: DefaultDataSource): Promise<boolean> =>
     SeedDataService.ensureDefaultDataForUser(DatabaseService, userId, client),
 
   async clearAllData(): Promise<void> {

@@ -105,3 +105,32 @@ export function createExecutor(runner: StatementRunner): DbExecutor {
       runner.batch(statements.map((s) => ({ sql: s.sql, args: bindAll(s.args) }))),
   }
 }
+
+let savepoints = 0
+
+/**
+ * Runs `action` inside a savepoint of the caller's transaction: on failure only its writes are
+ * undone and the error is raised again; the transaction itself goes on.
+ */
+export async function withSavepoint<T>(txn: DbExecutor, action: () => Promise<T>): Promise<T> {
+  const name = `sp_${++savepoints}`
+  await txn.execute(`SAVEPOINT ${name}`)
+  try {
+    const result = await action()
+    await txn.execute(`RELEASE ${name}`)
+    return result
+  } catch (error: unknown) {
+    await txn.execute(`ROLLBACK TO ${name}`)
+    await txn.execute(`RELEASE ${name}`)
+    throw error
+  }
+}
+
+/** Inserts whole rows in one hop inside the caller's transaction; an id already stored fails it. */
+export function insertAllWith(
+  txn: DbExecutor,
+  table: string,
+  rows: readonly Readonly<Record<string, InputValue>>[],
+): Promise<void> {
+  return txn.batch(rows.map((row) => buildInsert(table, row)))
+}

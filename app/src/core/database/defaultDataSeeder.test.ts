@@ -114,6 +114,37 @@ describe('default data: built-in starter set', () => {
     expect(live).toHaveLength(7)
   })
 
+  it.each([
+    ['the built-in set', () => fixed(null)],
+    ['a template refresh', () => serverApi()],
+  ])('leaves no pending change of the ids %s writes', async (_name, source) => {
+    const journal = (entityId: string, userId = U) =>
+      DatabaseService.insert('sync_items', {
+        id: `j-${entityId}-${userId}`,
+        user_id: userId,
+        entity_type: 'FOLDER',
+        entity_id: entityId,
+        version: 2,
+        update_time: 5,
+        operation: 'DELETE',
+        data: '{}',
+      })
+    // The learner deleted the starter folder as a guest; the deletion was never sent.
+    await journal(`${U}_theme_001`)
+    await journal(`${U}_note_001`)
+    await journal('my-own-folder')
+    await journal(`${U}_theme_001`, 'someone-else')
+    await DatabaseService.ensureDefaultDataForUser(U, source())
+    const left = await DatabaseService.rawQuery(
+      'SELECT user_id, entity_id FROM sync_items ORDER BY user_id, entity_id',
+    )
+    expect(left).toEqual([
+      { user_id: U, entity_id: 'my-own-folder' },
+      { user_id: 'someone-else', entity_id: `${U}_theme_001` },
+    ])
+    expect(await ids('folders')).toContain(`${U}_theme_001`)
+  })
+
   it('changes nothing but duplicates when no template comes and the learner has folders', async () => {
     await DatabaseService.ensureDefaultDataForUser(U, fixed(null))
     await addTask('dup', `${U}_note_001`, Date.now() + 1000)

@@ -468,11 +468,27 @@ export async function insertHardcodedDefaultData(
   userId: string,
   now: number = Date.now(),
 ): Promise<void> {
-  const statements = templateStatements(userId, builtInSet(), now).map((s) => ({
+  const set = builtInSet()
+  const statements = templateStatements(userId, set, now).map((s) => ({
     ...s,
     sql: s.sql.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO'),
   }))
-  await db.transaction((txn) => txn.batch(statements))
+  const ids = templateIdsOf(set).map((id) => seededId(userId, id))
+  await db.transaction(async (txn) => {
+    await txn.batch(statements)
+    await dropJournalEntries(txn, userId, ids)
+  })
+}
+
+/**
+ * Seeded rows start fresh: an earlier pending change of the same id (a deletion of the old
+ * starter row, say) must not reach the server and undo the row just written.
+ */
+async function dropJournalEntries(txn: DbExecutor, userId: string, ids: readonly string[]) {
+  await txn.execute(
+    'DELETE FROM sync_items WHERE user_id = ? AND entity_id IN (SELECT value FROM json_each(?))',
+    [userId, JSON.stringify(ids)],
+  )
 }
 
 async function fetchTemplateSafely(api: DefaultDataSource) {
@@ -495,8 +511,8 @@ export const SeedDataService = {
     userId: string,
     api: DefaultDataSource,
     now: () => number = Date.now,
-  ): Promise<void> {
-    if (!userId) return
+  ): Promise<boolean> {
+    if (!userId) return false
     const fetched = await fetchTemplateSafely(api)
     const data = fetched?.template ?? null
     if (!fetched || !data) {
@@ -506,11 +522,11 @@ export const SeedDataService = {
         await writeCachedVersion(db, userId, 0)
         // The built-in set is no template version: the next template always replaces it.
         await db.execute('DELETE FROM settings WHERE key = ?', [cleanupKey(userId)])
-        return
+        return false
       }
       await dedupeUserPlanTasks(db, userId, now())
       AppLogger.w(`[SeedDataService] 后端不可用但本地已有数据，保持现状 | userId=${userId}`)
-      return
+      return false
     }
     const version = fetched.version
     const templateIds = templateIdsOf(data)
@@ -526,7 +542,7 @@ export const SeedDataService = {
       AppLogger.i(
         `[SeedDataService] 默认数据已是最新 | userId=${userId} | version=${version} | 跳过刷新`,
       )
-      return
+      return true
     }
     AppLogger.i(
       `[SeedDataService] 执行默认数据刷新 | userId=${userId} | cached=${cached} → latest=${version} | legacyCleanupDone=${cleanupDone}`,
@@ -535,12 +551,14 @@ export const SeedDataService = {
     await db.transaction(async (txn) => {
       await deleteDefaultDataForUser(txn, userId, templateIds)
       await txn.batch(templateStatements(userId, data, seedTime))
+      await dropJournalEntries(txn, userId, seededIds)
       await writeCachedVersion(txn, userId, version)
       await writeLegacyCleanupDone(txn, userId)
       await writeSetting(txn, seededIdsKey(userId), JSON.stringify(seededIds))
     })
     await dedupeUserPlanTasks(db, userId, now())
     AppLogger.i(`[SeedDataService] 默认数据刷新完成 | userId=${userId} | version=${version}`)
+    return true
   },
 
   readSeededDefaultIds,

@@ -220,14 +220,28 @@ function groupPlainInserts<T extends { sql: string }>(statements: readonly T[]):
   return out
 }
 
+/** The pool's files can be held by one page at a time; any other failure may pass. */
+function openFailureKind(error: unknown): 'locked' | 'unavailable' {
+  const name = (error as { name?: unknown } | null)?.name
+  const text = String(error)
+  if (name === 'NoModificationAllowedError' || text.includes('NoModificationAllowedError')) {
+    return 'locked'
+  }
+  return 'unavailable'
+}
+
 async function open(file: string): Promise<void> {
   if (!sqlite3) sqlite3 = await sqlite3InitModule()
   if (!pool) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quenlo-sahpool', initialCapacity: 8 })
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'quenlo-sahpool',
+        initialCapacity: 8,
+        // A failed start must keep the learner's files; left to itself the pool deletes them.
+        preserveOnInitFailure: true,
+      })
     } catch (error: unknown) {
-      // The pool's files can be held by one page at a time.
-      throw Object.assign(new Error(String(error)), { kind: 'locked' as const })
+      throw Object.assign(new Error(String(error)), { kind: openFailureKind(error) })
     }
   }
   fileName = file

@@ -1,5 +1,7 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
+import { DatabaseService } from '@/core/database/databaseService'
+import { withSavepoint } from '@/core/database/dbExecutor'
 import { PickedFiles } from '@/core/platform/pickedFiles'
 import { StorageService } from '@/core/storage/storageService'
 import { ContentType } from '@/enum/contentType'
@@ -40,6 +42,7 @@ import { defaultPlanOf } from '@/features/review/application/planNotifier'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import { reviewTaskGatewayProvider } from '@/features/review/application/reviewTaskGateway'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
+import type { ReviewTask } from '@/features/review/domain/reviewTask'
 import { syncProvider } from '@/features/sync/application/syncNotifier'
 import { AppLogger } from '@/utils/appLogger'
 import { DateUtil } from '@/utils/dateUtil'
@@ -443,7 +446,11 @@ export class AiNotifier {
     return generator.generateFromText(text, counts)
   }
 
-  /** Each item becomes a note with its cards and a review task, one after another. */
+  /**
+   * Each item becomes a note with its cards and a review task. The whole list is written in one
+   * transaction, so a failure leaves none of it half-written; the pushes run note by note once
+   * it has committed.
+   */
   private async importItems(
     folder: Folder,
     folderAncestors: readonly string[],
@@ -452,43 +459,75 @@ export class AiNotifier {
   ): Promise<void> {
     const repository = this.store.get(noteRepositoryProvider)
     if (!(repository instanceof NoteRepositoryImpl)) throw new Error('笔记存储不可用')
+    const gateway = this.store.get(reviewTaskGatewayProvider)
+    // One user for the whole list: a user change cannot split one transaction between two.
+    const userId = this.userId
     const folderId = folder.id ?? ''
     const now = this.now()
     const ancestors = [...folderAncestors, folderId]
-    for (const item of items) {
-      const noteId = UuidUtil.generateUuid()
-      const note = new Folder({
-        id: noteId,
-        userId: this.userId,
-        parentId: folderId,
-        folderName: truncateTitle(item.stem),
-        level: folder.level + 1,
-        type: ContentType.note,
-        noteType: NoteType.fromWire(item.noteType),
-        ancestors,
-        noteAmount: 0,
-        childFolderAmount: 0,
-        version: 1,
-        createTime: now,
-        updateTime: now,
-      })
-      await repository.folderServer.saveFolder(this.userId, note)
-      await repository.noteCardServer.saveNewCards(
-        this.userId,
-        noteId,
-        cardsForItem(item),
+    const notes = items.map(
+      (item) =>
+        new Folder({
+          id: UuidUtil.generateUuid(),
+          userId,
+          parentId: folderId,
+          folderName: truncateTitle(item.stem),
+          level: folder.level + 1,
+          type: ContentType.note,
+          noteType: NoteType.fromWire(item.noteType),
+          ancestors,
+          noteAmount: 0,
+          childFolderAmount: 0,
+          version: 1,
+          createTime: now,
+          updateTime: now,
+        }),
+    )
+    const noteIds = notes.map((note) => note.id ?? '')
+    const cards = items.map((item, i) => ({ noteId: noteIds[i], maps: cardsForItem(item) }))
+    // Notes whose review task could not be made, with the reason; they are imported without.
+    const skipped = new Map<string, string>()
+    let tasks: readonly ReviewTask[] = []
+    try {
+      tasks = await gateway.newTasksForNewNotes(userId, noteIds, await this.defaultPlan())
+    } catch (error: unknown) {
+      for (const id of noteIds) skipped.set(id, errorText(error))
+    }
+    const pushes = await DatabaseService.transaction(async (txn) => {
+      const folderPushes = await repository.folderServer.saveNewFoldersWith(txn, userId, notes)
+      const cardPushes = await repository.noteCardServer.saveNewCardsWith(
+        txn,
+        userId,
+        cards,
         now,
         true,
       )
-      onWritten(item)
-      try {
-        const gateway = this.store.get(reviewTaskGatewayProvider)
-        const plan = await this.defaultPlan()
-        if (plan) await gateway.createTaskForNote(noteId, plan)
-        else await gateway.createSm19Task(noteId)
-      } catch (error: unknown) {
-        AppLogger.w(`[AiNotifier] 跳过复习任务创建 | noteId=${noteId} | error=${errorText(error)}`)
+      const taskPushes = new Map<string, () => void>()
+      const storeTasks = async (list: readonly ReviewTask[]) => {
+        const starts = await withSavepoint(txn, () => gateway.saveNewTasksWith(txn, userId, list))
+        for (const [i, task] of list.entries()) taskPushes.set(task.folderId, starts[i])
       }
+      try {
+        if (tasks.length > 0) await storeTasks(tasks)
+      } catch {
+        // Only the task that cannot be stored is left out; its note and the others stay.
+        for (const task of tasks) {
+          await storeTasks([task]).catch((error: unknown) => {
+            skipped.set(task.folderId, errorText(error))
+          })
+        }
+      }
+      return { folderPushes, cardPushes, taskPushes }
+    })
+    for (const item of items) onWritten(item)
+    for (const [i, noteId] of noteIds.entries()) {
+      pushes.folderPushes[i]()
+      await pushes.cardPushes[i]()
+      const reason = skipped.get(noteId)
+      if (reason !== undefined) {
+        AppLogger.w(`[AiNotifier] 跳过复习任务创建 | noteId=${noteId} | error=${reason}`)
+      }
+      pushes.taskPushes.get(noteId)?.()
     }
     this.bumpNotesVersion()
     this.schedule(() => {

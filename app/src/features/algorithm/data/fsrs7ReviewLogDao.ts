@@ -77,12 +77,22 @@ export const Fsrs7ReviewLogDao = {
       return
     }
     // A long list goes in chunks that all commit or none.
-    await DatabaseService.transaction(async (txn) => {
-      for (let i = 0; i < taskIds.length; i += CHUNK) {
-        const s = softDeleteStatement(userId, taskIds.slice(i, i + CHUNK), timeMs)
-        await txn.execute(s.sql, s.args)
-      }
-    })
+    await DatabaseService.transaction((txn) =>
+      Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, taskIds, timeMs),
+    )
+  },
+
+  /** As `softDeleteByTaskIds`, inside the caller's transaction. */
+  async softDeleteByTaskIdsInTxn(
+    txn: DbExecutor,
+    userId: string,
+    taskIds: readonly string[],
+    timeMs: number,
+  ): Promise<void> {
+    for (let i = 0; i < taskIds.length; i += CHUNK) {
+      const s = softDeleteStatement(userId, taskIds.slice(i, i + CHUNK), timeMs)
+      await txn.execute(s.sql, s.args)
+    }
   },
 }
 

@@ -102,6 +102,28 @@ describe('AuthNotifier start-up decision', () => {
     expect(store.get(currentUserIdProvider)).toBe(user?.id)
   })
 
+  it('fetches the template once for a new guest, and again only when it could not be had', async () => {
+    const templateCalls = async () =>
+      (await requestLog(server)).filter((l) => l.includes('/api/default-data/template'))
+    const first = notifier()
+    await first.checkAuthStatus()
+    await first.idle()
+    expect(await templateCalls()).toEqual(['GET /api/default-data/template 200'])
+
+    await openTestDatabase()
+    await addFault(server, { path: '/api/default-data/template', method: 'GET', status: 500 })
+    store = createAppStore()
+    store.set(baseUrlProvider, server.url)
+    const second = notifier()
+    await second.checkAuthStatus()
+    await second.idle()
+    // The built-in set had to do: the background run asks the server once more.
+    expect((await templateCalls()).slice(1)).toEqual([
+      'GET /api/default-data/template 500',
+      'GET /api/default-data/template 200',
+    ])
+  })
+
   it('returns to the same guest on the next start', async () => {
     const first = notifier()
     await first.checkAuthStatus()

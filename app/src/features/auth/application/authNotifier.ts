@@ -113,9 +113,10 @@ export class AuthNotifier {
   private async createGuestSession(): Promise<User> {
     const user = new User(`guest_${UuidUtil.generateDashedUuid()}`, GUEST_USERNAME, '')
     await this.repository.saveGuestUser(user)
-    await this.repository.ensureDefaultData(user.id)
-    // Once more in the background: the first run may have had to use the built-in set.
-    this.refreshDefaultDataInBackground(user.id)
+    // Once more in the background only when the first run had to use the built-in set.
+    if (!(await this.repository.ensureDefaultData(user.id))) {
+      this.refreshDefaultDataInBackground(user.id)
+    }
     return user
   }
 

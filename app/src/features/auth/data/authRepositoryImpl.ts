@@ -193,7 +193,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     await this.storage.put(StorageKeys.userId, user.id)
   }
 
-  ensureDefaultData(userId: string): Promise<void> {
+  ensureDefaultData(userId: string): Promise<boolean> {
     return DatabaseService.ensureDefaultDataForUser(userId, this.defaultData)
   }
 

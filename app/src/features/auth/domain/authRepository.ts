@@ -12,7 +12,8 @@ export interface AuthRepository {
   refreshAccessToken(): Promise<boolean>
   logout(): Promise<void>
   saveGuestUser(user: User): Promise<void>
-  ensureDefaultData(userId: string): Promise<void>
+  /** True when the server's template was had; false when the built-in set had to do. */
+  ensureDefaultData(userId: string): Promise<boolean>
   /** The stored guest id, '' when there is none. */
   getGuestUserId(): Promise<string>
   /** Both stored tokens, '' for a missing one. */

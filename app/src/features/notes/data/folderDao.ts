@@ -1,4 +1,5 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
+import { insertAllWith } from '@/core/database/dbExecutor'
 import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
 import { chunksOf } from '@/core/database/sqlChunks'
 import { ContentType } from '@/enum/contentType'
@@ -287,6 +288,18 @@ export const FolderDao = {
       [userId, folderId],
     )
     return readRows(rows, 'getAllDescendantNotes')
+  },
+
+  /** Inserts new rows of the user inside the caller's transaction; an id already stored fails. */
+  insertNewFoldersWith(
+    txn: DbExecutor,
+    userId: string,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
+    const values = rows.map(
+      (row) => ({ ...row, user_id: userId }) as Record<string, string | number | null>,
+    )
+    return insertAllWith(txn, 'folders', values)
   },
 
   /** Inserts a new row, or updates the user's row with the same id to every value given. */

@@ -29,7 +29,11 @@ beforeEach(async () => {
   user = device.account.userId
   folders = new FolderServer(new FolderApiService(device.client, server.url))
 })
-afterEach(() => server.call('DELETE', '/__dev/faults'))
+afterEach(async () => {
+  // A push still running would reach the next test's server.
+  await folders.idle()
+  await server.call('DELETE', '/__dev/faults')
+})
 
 const note = (id: string, extra: Partial<ConstructorParameters<typeof Folder>[0]> = {}) =>
   new Folder({ id, folderName: id, type: ContentType.note, ...extra })

@@ -1,4 +1,4 @@
-import { DatabaseService } from '@/core/database/databaseService'
+import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import type { Folder } from '@/features/notes/domain/folder'
 import {
   allFailed,
@@ -163,6 +163,48 @@ export class FolderServer {
           : this.api.createFolder(folder),
       [entry],
       stored ? 'partial' : 'full',
+    )
+  }
+
+  /**
+   * New entries (ids not stored yet) as `saveFolder` writes them, rows and journal inside the
+   * caller's transaction. Answers one starter per entry that begins its push: call them once
+   * the transaction has committed.
+   */
+  async saveNewFoldersWith(
+    txn: DbExecutor,
+    userId: string,
+    folders: readonly Folder[],
+  ): Promise<(() => void)[]> {
+    const now = this.now()
+    const ids = folders.map((folder) => {
+      if (!folder.id) throw new Error('缺少文件夹ID')
+      return folder.id
+    })
+    await FolderDao.insertNewFoldersWith(
+      txn,
+      userId,
+      folders.map((folder) => folder.toJson({ defaultTime: now })),
+    )
+    const entries = await this.changeCollector(userId).recordChangesWith(
+      txn,
+      folders.map((folder, i) => ({
+        data: folder.toServerJson(),
+        entityId: ids[i],
+        entityType: 'FOLDER',
+        operation: 'CREATE',
+      })),
+      now,
+    )
+    return folders.map(
+      (folder, i) => () =>
+        this.push(
+          userId,
+          '[FolderServer] 同步文件夹到服务器失败: ',
+          () => this.api.createFolder(folder),
+          [entries[i]],
+          'full',
+        ),
     )
   }
 

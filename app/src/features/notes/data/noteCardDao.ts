@@ -1,4 +1,5 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
+import { insertAllWith } from '@/core/database/dbExecutor'
 import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
 import { chunksOf } from '@/core/database/sqlChunks'
 import { NoteCard } from '@/features/notes/domain/noteCard'
@@ -114,6 +115,11 @@ export const NoteCardDao = {
         if (changed === 0) await txn.insert('note_cards', values)
       }
     })
+  },
+
+  /** Inserts cards not stored yet inside the caller's transaction; an id already stored fails. */
+  insertNewCardsWith(txn: DbExecutor, rows: readonly CardRowMap[]): Promise<void> {
+    return insertAllWith(txn, 'note_cards', rows)
   },
 
   /** Soft-deletes the user's cards with those ids (already deleted ones get the new time too). */

@@ -1,3 +1,4 @@
+import type { DbExecutor } from '@/core/database/databaseService'
 import {
   type CardExtra,
   CardTypes,
@@ -130,6 +131,51 @@ export class NoteCardServer {
       return { card, row: buildCardData(card, now, userId), created: true }
     })
     await this.store(userId, saved)
+  }
+
+  /**
+   * The first cards of several new notes as `saveNewCards` writes them, rows and journal inside
+   * the caller's transaction. Answers one push per note, to run (and wait for) once the
+   * transaction has committed.
+   */
+  async saveNewCardsWith(
+    txn: DbExecutor,
+    userId: string,
+    notes: readonly { noteId: string; maps: readonly CardMap[] }[],
+    now: number,
+    isAiGenerated: boolean,
+  ): Promise<(() => Promise<void>)[]> {
+    const perNote = notes.map(({ noteId, maps }) =>
+      maps.map(checkMap).map((m) => {
+        const card = this.newCard(noteId, m, now, isAiGenerated)
+        return { card, row: buildCardData(card, now, userId) }
+      }),
+    )
+    const all = perNote.flat()
+    await NoteCardDao.insertNewCardsWith(
+      txn,
+      all.map((s) => s.row),
+    )
+    const entries = await new ChangeCollector(userId).recordChangesWith(
+      txn,
+      all.map((s) => ({
+        data: { ...s.row },
+        entityId: s.row.id,
+        entityType: 'CARD',
+        operation: 'CREATE',
+      })),
+    )
+    let at = 0
+    return perNote.map((saved) => {
+      const mine = entries.slice(at, at + saved.length)
+      at += saved.length
+      return () =>
+        this.syncCardsToServer(
+          userId,
+          saved.map((s) => s.card),
+          mine,
+        )
+    })
   }
 
   /** Replaces a note's card list: missing cards are soft-deleted, new ones created, others updated. */

@@ -3,6 +3,7 @@ import { type AppStore, storeOf } from '@/core/appStore'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
+import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { RETENTION_K_DEFAULT, retentionKFrom } from '@/features/profile/domain/userStatistics'
 import { AppLogger } from '@/utils/appLogger'
 
@@ -11,16 +12,18 @@ export class RetentionKController {
   readonly stateAtom = atom<number>(RETENTION_K_DEFAULT)
   readonly loaded: Promise<void>
 
+  /** `userId`: the signed-in user or guest this controller belongs to, when known. */
   constructor(
     private readonly store: AppStore,
     private readonly storage: StorageService,
+    private readonly userId = '',
   ) {
     this.loaded = this.load()
   }
 
-  /** The key of the user id stored now: per user, or the older shared key without one. */
+  /** The user's own key, or the older shared key without a user. */
   private async keyForCurrentUser(): Promise<string> {
-    const id = (await this.storage.getString(StorageKeys.userId)) ?? ''
+    const id = this.userId || ((await this.storage.getString(StorageKeys.userId)) ?? '')
     return id ? StorageKeys.retentionKFor(id) : StorageKeys.retentionK
   }
 
@@ -45,6 +48,8 @@ export class RetentionKController {
   }
 }
 
+/** Made again for every user change, so the slider shows the current user's K. */
 export const retentionKProvider = atom<RetentionKController>(
-  (get) => new RetentionKController(storeOf(get), get(storageServiceProvider)),
+  (get) =>
+    new RetentionKController(storeOf(get), get(storageServiceProvider), get(currentUserIdProvider)),
 )

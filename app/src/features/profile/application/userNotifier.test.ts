@@ -6,11 +6,13 @@ import { storeSignedInAccount } from '@/core/network/networkTestKit'
 import { MemorySecureStore, setSecureStore } from '@/core/storage/secureStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
+import { authProvider } from '@/features/auth/application/authNotifier'
 import { userRepositoryProvider } from '@/features/auth/application/userRepositoryProvider'
 import { UserDao } from '@/features/auth/data/userDao'
+import { AuthState } from '@/features/auth/domain/authState'
 import { User } from '@/features/auth/domain/user'
 import { openTestDatabase } from '@/testing/testDatabase'
-import { RetentionKController } from './retentionKController'
+import { RetentionKController, retentionKProvider } from './retentionKController'
 import {
   invalidateUserProvider,
   UserNotifier,
@@ -139,5 +141,23 @@ describe('RetentionKController', () => {
     await c.save(2.2)
     expect(await storage.get('retention_k_u1')).toBe(2.2)
     expect(store.get(c.stateAtom)).toBe(2.2)
+  })
+
+  it("follows the signed-in user: each user's K is read and written under their own key", async () => {
+    await storage.put('retention_k_guest_1', 2.5)
+    await storage.put('retention_k_100001', 3.5)
+    const auth = store.get(authProvider)
+    const shown = async () => {
+      const c = store.get(retentionKProvider)
+      await c.loaded
+      return store.get(c.stateAtom)
+    }
+    store.set(auth.stateAtom, AuthState.guest(new User('guest_1', '游客', '')))
+    expect(await shown()).toBe(2.5)
+    store.set(auth.stateAtom, AuthState.authenticated(new User('100001', '用户', '13800000000')))
+    expect(await shown()).toBe(3.5)
+    await store.get(retentionKProvider).save(1.2)
+    expect(await storage.get('retention_k_100001')).toBe(1.2)
+    expect(await storage.get('retention_k_guest_1')).toBe(2.5)
   })
 })

@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
+import type { DbExecutor } from '@/core/database/databaseService'
 import { TimeClock } from '@/core/time/timeClock'
 import { currentUserProvider } from '@/features/auth/application/authNotifier'
 import { noteTaskGatewayProvider } from '@/features/notes/application/noteTaskGatewayProvider'
@@ -46,6 +47,36 @@ export class ReviewTaskGateway implements NoteTaskGateway {
       TimeClock.instance.nowMs(),
       plan.id ?? '',
     )
+  }
+
+  /**
+   * The tasks `createTaskForNote` (with a plan) or `createSm19Task` (without) give new notes,
+   * made for many notes at once for one user; only a missing built-in plan is written.
+   */
+  newTasksForNewNotes(
+    userId: string,
+    noteIds: readonly string[],
+    plan: NoteTaskPlan | null,
+  ): Promise<ReviewTask[]> {
+    if (plan === null || plan.planType === PlanType.sm19) {
+      return this.creation.newSm19Tasks(userId, noteIds)
+    }
+    return this.creation.newTasksOnPlan(
+      userId,
+      ReviewAlgorithmType.fsrs7,
+      noteIds,
+      TimeClock.instance.nowMs(),
+      plan.id ?? '',
+    )
+  }
+
+  /** Stores such tasks inside the caller's transaction; starters of their pushes, for after it. */
+  saveNewTasksWith(
+    txn: DbExecutor,
+    userId: string,
+    tasks: readonly ReviewTask[],
+  ): Promise<(() => void)[]> {
+    return this.store.get(reviewRepositoryProvider).taskServer.saveNewTasksWith(txn, userId, tasks)
   }
 
   saveOrUpdateByFolderIds(

@@ -38,7 +38,11 @@ beforeEach(async () => {
   now = T0
   repo = reviewRepository(device.client, server.url, { now: () => now })
 })
-afterEach(() => server.call('DELETE', '/__dev/faults'))
+afterEach(async () => {
+  // A push still running would reach the next test's server.
+  await repo.idle()
+  await server.call('DELETE', '/__dev/faults')
+})
 
 const offline = () => {
   device.connectivity.kinds = ['none']

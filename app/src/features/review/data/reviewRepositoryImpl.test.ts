@@ -58,7 +58,9 @@ beforeEach(async () => {
   })
   await DatabaseService.delete('sync_items')
 })
-afterEach(() => {
+afterEach(async () => {
+  // A push still running would reach the next test's server.
+  await repo.idle()
   TimeClock.instance = new RealTimeClock()
 })
 

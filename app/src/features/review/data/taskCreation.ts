@@ -60,6 +60,40 @@ function placedTask(existing: ReviewTask | null, p: Placement): ReviewTask {
   })
 }
 
+type Sm19Start = { userId: string; planId: string; k: number; s0: number; targetR: number }
+
+/** A new task on the built-in SM-19 plan, due at its first review. */
+function newSm19Task(start: Sm19Start, folderId: string): ReviewTask {
+  // SM-19 due times run on the device clock.
+  const nextReviewTime = Sm19Algorithm.calculateFirstReviewTime(
+    start.k,
+    start.s0,
+    start.targetR,
+    Date.now(),
+  )
+  const now = TimeClock.instance.nowMs()
+  return new ReviewTask({
+    id: UuidUtil.generateUuid(),
+    userId: start.userId,
+    planId: start.planId,
+    folderId,
+    currentStage: 0,
+    lastReviewTime: null,
+    nextReviewTime,
+    stability: start.s0,
+    difficulty: 0.3,
+    stabilityFast: null,
+    algorithmType: ReviewAlgorithmType.sm19,
+    reviewCount: 0,
+    lapseCount: 0,
+    lastGrade: -1,
+    consecutiveSuccesses: 0,
+    version: 1,
+    createTime: now,
+    updateTime: now,
+  })
+}
+
 /** Creating a note's task and moving it between plans; storage errors raise. */
 export class TaskCreation {
   constructor(private readonly repository: ReviewRepositoryImpl) {}
@@ -71,38 +105,61 @@ export class TaskCreation {
       AppLogger.i(`笔记已存在QERN-19任务，跳过: folderId=${folderId}`)
       return null
     }
+    const [task] = await this.newSm19Tasks(userId, [folderId])
+    await server.saveTask(userId, task)
+    AppLogger.i(
+      `QERN-19任务已保存: id=${task.id}, folderId=${folderId}, nextReviewTime=${task.nextReviewTime}`,
+    )
+    return task
+  }
+
+  /**
+   * The tasks `createSm19Task` makes for notes without one, the plan ensured and the inputs
+   * read once for all; the tasks themselves are not written.
+   */
+  async newSm19Tasks(userId: string, folderIds: readonly string[]): Promise<ReviewTask[]> {
     const plan = await this.repository.planServer.ensureDefaultSm19Plan(userId)
     AppLogger.i(`QERN-19计划: id=${plan.id}, targetR=${plan.targetR}`)
     const k = await this.repository.readK(userId)
     const s0 = await this.repository.readInitialStability(userId)
-    // SM-19 due times run on the device clock.
-    const nextReviewTime = Sm19Algorithm.calculateFirstReviewTime(k, s0, plan.targetR, Date.now())
+    const start = { userId, planId: plan.id ?? '', k, s0, targetR: plan.targetR }
+    return folderIds.map((folderId) => newSm19Task(start, folderId))
+  }
+
+  /** Places notes' tasks on a plan at one time: (the note's task or null, the note) to the task. */
+  private async placer(
+    userId: string,
+    algorithmType: number,
+    nextReviewTime: number | null,
+    planId: string,
+  ): Promise<(existing: ReviewTask | null, folderId: string) => ReviewTask> {
     const now = TimeClock.instance.nowMs()
-    const task = new ReviewTask({
-      id: UuidUtil.generateUuid(),
-      userId,
-      planId: plan.id ?? '',
-      folderId,
-      currentStage: 0,
-      lastReviewTime: null,
-      nextReviewTime,
-      stability: s0,
-      difficulty: 0.3,
-      stabilityFast: null,
-      algorithmType: ReviewAlgorithmType.sm19,
-      reviewCount: 0,
-      lapseCount: 0,
-      lastGrade: -1,
-      consecutiveSuccesses: 0,
-      version: 1,
-      createTime: now,
-      updateTime: now,
-    })
-    await server.saveTask(userId, task)
-    AppLogger.i(
-      `QERN-19任务已保存: id=${task.id}, folderId=${folderId}, nextReviewTime=${nextReviewTime}`,
-    )
-    return task
+    const initialStability =
+      algorithmType === ReviewAlgorithmType.sm19
+        ? await this.repository.readInitialStability(userId)
+        : 0
+    return (existing, folderId) =>
+      placedTask(existing, {
+        userId,
+        algorithmType,
+        folderId,
+        nextReviewTime,
+        planId,
+        now,
+        initialStability,
+      })
+  }
+
+  /** The tasks `saveOrUpdateByFolderId` makes for notes without one; nothing is written. */
+  async newTasksOnPlan(
+    userId: string,
+    algorithmType: number,
+    folderIds: readonly string[],
+    nextReviewTime: number | null,
+    planId: string,
+  ): Promise<ReviewTask[]> {
+    const place = await this.placer(userId, algorithmType, nextReviewTime, planId)
+    return folderIds.map((folderId) => place(null, folderId))
   }
 
   /** Creates the note's task or moves its live task; stage 0, last review cleared. */
@@ -115,20 +172,8 @@ export class TaskCreation {
   ): Promise<ReviewTask> {
     const server = this.repository.taskServer
     const existing = await server.getTaskByFolderId(userId, folderId)
-    const now = TimeClock.instance.nowMs()
-    const initialStability =
-      algorithmType === ReviewAlgorithmType.sm19
-        ? await this.repository.readInitialStability(userId)
-        : 0
-    const task = placedTask(existing, {
-      userId,
-      algorithmType,
-      folderId,
-      nextReviewTime,
-      planId,
-      now,
-      initialStability,
-    })
+    const place = await this.placer(userId, algorithmType, nextReviewTime, planId)
+    const task = place(existing, folderId)
     await server.saveTask(userId, task)
     return task
   }
@@ -145,23 +190,9 @@ export class TaskCreation {
     const notes = [...new Set(folderIds)]
     if (notes.length === 0) return []
     const server = this.repository.taskServer
-    const now = TimeClock.instance.nowMs()
+    const place = await this.placer(userId, algorithmType, nextReviewTime, planId)
     const existing = await server.getTasksByFolderIds(userId, notes)
-    const initialStability =
-      algorithmType === ReviewAlgorithmType.sm19
-        ? await this.repository.readInitialStability(userId)
-        : 0
-    const tasks = notes.map((folderId) =>
-      placedTask(existing.get(folderId) ?? null, {
-        userId,
-        algorithmType,
-        folderId,
-        nextReviewTime,
-        planId,
-        now,
-        initialStability,
-      }),
-    )
+    const tasks = notes.map((folderId) => place(existing.get(folderId) ?? null, folderId))
     await server.saveTasks(userId, tasks)
     return tasks
   }

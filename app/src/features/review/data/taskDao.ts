@@ -1,4 +1,5 @@
 import { DatabaseService, type DbExecutor, type InputValue } from '@/core/database/databaseService'
+import { insertAllWith } from '@/core/database/dbExecutor'
 import { TimeClock } from '@/core/time/timeClock'
 import type { ReviewGroupCounts } from '@/features/review/domain/reviewRepository'
 import { ReviewTask } from '@/features/review/domain/reviewTask'
@@ -150,11 +151,15 @@ export const TaskDao = {
     return rows.map((row) => ReviewTask.fromRow(row))
   },
 
-  async getTaskIdsByFolderIds(userId: string, folderIds: readonly string[]): Promise<string[]> {
+  async getTaskIdsByFolderIds(
+    userId: string,
+    folderIds: readonly string[],
+    db: Pick<DbExecutor, 'rawQuery'> = DatabaseService,
+  ): Promise<string[]> {
     if (folderIds.length === 0) return []
     const ids: string[] = []
     for (const part of chunks(folderIds)) {
-      const rows = await DatabaseService.rawQuery<{ id: string }>(
+      const rows = await db.rawQuery<{ id: string }>(
         `SELECT id FROM ${TABLE} WHERE user_id = ? AND folder_id IN (${marks(part.length)}) ` +
           'AND delete_time IS NULL',
         [userId, ...part],
@@ -165,13 +170,22 @@ export const TaskDao = {
   },
 
   /** Note id to the ids of its live tasks, for the notes that have any. */
-  async getLiveTaskIdsOfNotes(
+  getLiveTaskIdsOfNotes(
+    userId: string,
+    folderIds: readonly string[],
+  ): Promise<Map<string, Set<string>>> {
+    return TaskDao.getLiveTaskIdsOfNotesWith(DatabaseService, userId, folderIds)
+  },
+
+  /** The same through the given executor (inside a transaction). */
+  async getLiveTaskIdsOfNotesWith(
+    ex: DbExecutor,
     userId: string,
     folderIds: readonly string[],
   ): Promise<Map<string, Set<string>>> {
     const out = new Map<string, Set<string>>()
     for (const part of chunks(folderIds)) {
-      const rows = await DatabaseService.rawQuery<{ id: string; folder_id: string }>(
+      const rows = await ex.rawQuery<{ id: string; folder_id: string }>(
         `SELECT id, folder_id FROM ${TABLE} WHERE user_id = ? ` +
           `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
         [userId, ...part],
@@ -192,6 +206,11 @@ export const TaskDao = {
       return
     }
     await DatabaseService.update(TABLE, row, 'id = ?', [row.id])
+  },
+
+  /** Inserts new rows inside the caller's transaction; an id already stored fails. */
+  insertNewTasksWith(txn: DbExecutor, rows: readonly TaskRow[]): Promise<void> {
+    return insertAllWith(txn, TABLE, rows)
   },
 
   /** Inserts the rows whose id is not stored and updates the others, in one transaction. */
@@ -227,11 +246,16 @@ export const TaskDao = {
   },
 
   /** Soft-deletes one task at the scheduling clock's now; its update time stays. */
-  async deleteTaskFromDb(userId: string, id: string): Promise<void> {
-    await DatabaseService.execute(
-      `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`,
-      [TimeClock.instance.nowMs(), userId, id],
-    )
+  async deleteTaskFromDb(
+    userId: string,
+    id: string,
+    db: Pick<DbExecutor, 'execute'> = DatabaseService,
+  ): Promise<void> {
+    await db.execute(`UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`, [
+      TimeClock.instance.nowMs(),
+      userId,
+      id,
+    ])
   },
 
   async batchSoftDeleteTasksByFolderIds(
@@ -240,15 +264,24 @@ export const TaskDao = {
     time: number,
   ): Promise<void> {
     if (folderIds.length === 0) return
-    await DatabaseService.transaction(async (txn) => {
-      for (const part of chunks(folderIds)) {
-        await txn.execute(
-          `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? ` +
-            `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
-          [time, userId, ...part],
-        )
-      }
-    })
+    await DatabaseService.transaction((txn) =>
+      TaskDao.batchSoftDeleteTasksByFolderIdsInTxn(txn, userId, folderIds, time),
+    )
+  },
+
+  async batchSoftDeleteTasksByFolderIdsInTxn(
+    txn: DbExecutor,
+    userId: string,
+    folderIds: readonly string[],
+    time: number,
+  ): Promise<void> {
+    for (const part of chunks(folderIds)) {
+      await txn.execute(
+        `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? ` +
+          `AND folder_id IN (${marks(part.length)}) AND delete_time IS NULL`,
+        [time, userId, ...part],
+      )
+    }
   },
 
   /** Removes rows for good: the hard-delete pass of synchronisation. */

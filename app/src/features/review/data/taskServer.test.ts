@@ -40,6 +40,8 @@ beforeEach(async () => {
   repo = reviewRepository(device.client, server.url, { now: () => DEVICE })
 })
 afterEach(async () => {
+  // A push still running would reach the next test's server.
+  await repo.idle()
   TimeClock.instance = new RealTimeClock()
   await server.call('DELETE', '/__dev/faults')
 })
@@ -295,6 +297,24 @@ describe('deleting tasks', () => {
     await repo.idle()
     expect((await taskCalls()).slice(1)).toEqual(['DELETE /api/review/tasks/a 500'])
     expect(await journalLines(user)).toEqual(['TASK a DELETE', 'TASK b DELETE'])
+  })
+
+  it.each([
+    ['one task', () => repo.deleteTask(user, 'a')],
+    ['the tasks of notes', () => repo.deleteTasksByFolderIds(user, ['note_a'])],
+  ])('deletes %s with its reviews and journal in one go, or nothing', async (_name, remove) => {
+    await repo.saveTasks(user, [aTask('a')])
+    await repo.idle()
+    await logRow('l1', 'a')
+    await DatabaseService.execute(
+      "CREATE TRIGGER no_journal BEFORE INSERT ON sync_items BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    expect((await remove()).success).toBe(false)
+    await repo.idle()
+    expect(await rowOf('user_plan_task', 'a')).toMatchObject({ delete_time: null })
+    expect(await rowOf('review_log', 'l1')).toMatchObject({ delete_time: null })
+    expect(await journal(user)).toEqual([])
+    expect((await taskCalls()).slice(1)).toEqual([])
   })
 
   it('does nothing for notes without a live task', async () => {

@@ -1,4 +1,4 @@
-import { DatabaseService } from '@/core/database/databaseService'
+import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { Fsrs7ReviewLogDao } from '@/features/algorithm/data/fsrs7ReviewLogDao'
 import type { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
 import type { ReviewGroupCounts } from '@/features/review/domain/reviewRepository'
@@ -147,18 +147,51 @@ export class TaskServer {
   }
 
   /**
+   * Tasks not stored yet, as `saveTask` writes them, rows and journal inside the caller's
+   * transaction; refused like it when a note would get a second live task. Answers one starter
+   * per task that begins its push: call them once the transaction has committed.
+   */
+  async saveNewTasksWith(
+    txn: DbExecutor,
+    userId: string,
+    tasks: readonly ReviewTask[],
+  ): Promise<(() => void)[]> {
+    const owned = tasks.map((task) => task.copyWith({ userId }))
+    const ids = owned.map(idOf)
+    await this.refuseSecondLiveTask(userId, owned, txn)
+    await TaskDao.insertNewTasksWith(
+      txn,
+      owned.map((task) => task.toJson()),
+    )
+    const entries = await this.journal(userId).recordChangesWith(
+      txn,
+      owned.map((task, i) => ({
+        data: task.toServerJson(),
+        entityId: ids[i],
+        entityType: 'TASK',
+        operation: 'CREATE',
+      })),
+    )
+    return owned.map((task, i) => () => this.syncTaskToServer(userId, task, entries[i]))
+  }
+
+  /**
    * A note has at most one live task: refuse a write that would add one beside the note's
    * current live task. Rewriting a task that is already live stays allowed, even where older
    * data holds two.
    */
-  private async refuseSecondLiveTask(userId: string, tasks: readonly ReviewTask[]) {
+  private async refuseSecondLiveTask(
+    userId: string,
+    tasks: readonly ReviewTask[],
+    ex: DbExecutor = DatabaseService,
+  ) {
     const byNote = new Map<string, ReviewTask[]>()
     for (const task of tasks) {
       if (task.deleteTime !== null || task.folderId === '') continue
       byNote.set(task.folderId, [...(byNote.get(task.folderId) ?? []), task])
     }
     if (byNote.size === 0) return
-    const live = await TaskDao.getLiveTaskIdsOfNotes(userId, [...byNote.keys()])
+    const live = await TaskDao.getLiveTaskIdsOfNotesWith(ex, userId, [...byNote.keys()])
     for (const [folderId, saved] of byNote) {
       const liveIds = live.get(folderId) ?? new Set<string>()
       const added = new Set(saved.map(idOf).filter((id) => !liveIds.has(id)))
@@ -170,10 +203,14 @@ export class TaskServer {
 
   /** Soft-deletes one task and its review-log rows, journals and pushes the deletion. */
   async deleteTask(userId: string, taskId: string): Promise<void> {
-    await TaskDao.deleteTaskFromDb(userId, taskId)
-    await Fsrs7ReviewLogDao.softDeleteByTaskIds(userId, [taskId], this.now())
     const journal = this.journal(userId)
-    const entry = await journal.recordChange(deletion(taskId))
+    // All or nothing: a deletion that is stored is also journalled, so it is always sent.
+    const entry = await DatabaseService.transaction(async (txn) => {
+      await TaskDao.deleteTaskFromDb(userId, taskId, txn)
+      await Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, [taskId], this.now())
+      const [recorded] = await journal.recordChangesWith(txn, [deletion(taskId)])
+      return recorded
+    })
     this.pushes.start('[ReviewRepository] 同步删除任务到服务器失败: ', async () => {
       await this.api.deleteTask(taskId)
       await journal.markChangesSynced(sentChangesOf([entry]))
@@ -183,13 +220,16 @@ export class TaskServer {
   /** Soft-deletes the live tasks of the notes and their review-log rows, with one time. */
   async deleteTasksByFolderIds(userId: string, folderIds: readonly string[]): Promise<void> {
     if (folderIds.length === 0) return
-    const ids = await TaskDao.getTaskIdsByFolderIds(userId, folderIds)
-    if (ids.length === 0) return
-    const now = this.now()
-    await TaskDao.batchSoftDeleteTasksByFolderIds(userId, folderIds, now)
-    await Fsrs7ReviewLogDao.softDeleteByTaskIds(userId, ids, now)
     const journal = this.journal(userId)
-    const entries = await journal.recordChanges(ids.map(deletion))
+    const now = this.now()
+    const { ids, entries } = await DatabaseService.transaction(async (txn) => {
+      const ids = await TaskDao.getTaskIdsByFolderIds(userId, folderIds, txn)
+      if (ids.length === 0) return { ids, entries: [] }
+      await TaskDao.batchSoftDeleteTasksByFolderIdsInTxn(txn, userId, folderIds, now)
+      await Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, ids, now)
+      return { ids, entries: await journal.recordChangesWith(txn, ids.map(deletion), now) }
+    })
+    if (ids.length === 0) return
     this.pushes.start('[ReviewRepository] 批量同步删除任务到服务器失败: ', async () => {
       for (const id of ids) await this.api.deleteTask(id)
       await journal.markChangesSynced(sentChangesOf(entries))

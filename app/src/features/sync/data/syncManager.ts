@@ -6,13 +6,74 @@ import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { HardDeleteDao } from '@/features/notes/data/hardDeleteDao'
 import { HardDeleteServer } from '@/features/notes/data/hardDeleteServer'
 import { type SyncItem, SyncRequest } from '@/features/sync/domain/syncItem'
-import type { SyncResponse } from '@/features/sync/domain/syncResponse'
+import { type SyncConflict, SyncResponse, SyncResult } from '@/features/sync/domain/syncResponse'
+import { AppLogger } from '@/utils/appLogger'
 import { debugPrint } from '@/utils/debugConsole'
 import { type ChangeCollector, changeCollectorProvider, type SentChange } from './changeCollector'
 import { SyncManagerDownlink } from './syncManagerDownlink'
 import { type SyncService, syncServiceProvider } from './syncService'
 
 export type SyncManagerOptions = { now?: () => number; downlink?: SyncManagerDownlink }
+
+/** What one request's items may add up to: a quarter of the server's 16 MiB body limit. */
+export const UPLOAD_BATCH_BYTES = 4 * 1024 * 1024
+/** An item above this cannot go up in any request, even alone. */
+export const UPLOAD_ITEM_MAX_BYTES = 15 * 1024 * 1024
+const OVERSIZED_MESSAGE = '数据过大，无法同步'
+
+type Upload = { answer: SyncResponse; sent: SyncItem[]; unsent: SyncItem[]; accepted: number }
+
+/** Bytes of UTF-8 a text takes, without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) bytes += 1
+    else if (c < 0x800) bytes += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      bytes += 4
+      i++
+    } else bytes += 3
+  }
+  return bytes
+}
+
+/** The item's share of a request body, as the JSON it travels in. */
+export function uploadSizeOf(item: SyncItem): number {
+  return utf8Length(JSON.stringify(item.toJson())) + 1
+}
+
+/**
+ * Consecutive batches in journal order, each within `budget` bytes (an item above the budget
+ * goes alone); items above `itemMax` are left out. Always at least one batch, maybe empty, so
+ * that a run still asks for the server's changes.
+ */
+export function planUploadBatches(
+  items: readonly SyncItem[],
+  budget = UPLOAD_BATCH_BYTES,
+  itemMax = UPLOAD_ITEM_MAX_BYTES,
+): { batches: SyncItem[][]; oversized: SyncItem[] } {
+  const batches: SyncItem[][] = []
+  const oversized: SyncItem[] = []
+  let current: SyncItem[] = []
+  let bytes = 0
+  for (const item of items) {
+    const size = uploadSizeOf(item)
+    if (size > itemMax) {
+      oversized.push(item)
+      continue
+    }
+    if (current.length > 0 && bytes + size > budget) {
+      batches.push(current)
+      current = []
+      bytes = 0
+    }
+    current.push(item)
+    bytes += size
+  }
+  if (current.length > 0 || batches.length === 0) batches.push(current)
+  return { batches, oversized }
+}
 
 const sentOf = (items: readonly SyncItem[]): SentChange[] =>
   items.map((i) => ({ entityId: i.entityId, version: i.version }))
@@ -55,26 +116,20 @@ export class SyncManager {
     await this.processHardDeletes()
     try {
       const items = await this.collector.collectAllChanges()
-      const answer = await this.send(items, await this.storedToken(), await this.storedTime())
-      if (!answer.success && answer.needFullSync) return answer
+      const { answer, sent } = await this.upload(items, await this.storedToken())
       if (!answer.success) {
-        debugPrint(`同步失败: ${answer.message}`)
+        if (!answer.needFullSync) debugPrint(`同步失败: ${answer.message}`)
         return answer
       }
-      const covered = sentOf(items)
+      const covered = sentOf(sent)
       await this.downlink.applyItems(answer.items, { covered })
       if (answer.syncToken !== null)
         await this.storage.put(StorageKeys.lastSyncToken, answer.syncToken)
       if (answer.conflicts.length > 0) {
         await this.downlink.resolveConflicts(answer.conflicts, { covered })
       }
-      if (answer.results.length > 0) {
-        await this.collector.markChangesSynced(acceptedOf(items, answer))
-        for (const result of answer.results) {
-          if (!result.success) debugPrint(`同步失败: ${result.entityId} - ${result.errorMessage}`)
-        }
-      } else {
-        await this.collector.markChangesSynced(covered)
+      for (const result of answer.results) {
+        if (!result.success) debugPrint(`同步失败: ${result.entityId} - ${result.errorMessage}`)
       }
       await this.storage.put(StorageKeys.lastSyncTime, this.now())
       return answer
@@ -97,14 +152,12 @@ export class SyncManager {
       const pending = await this.collector.collectAllChanges()
       if (pending.length > 0) {
         debugPrint(`全量同步前发现 ${pending.length} 条未同步数据，先执行增量同步上传`)
-        const upload = await this.send(pending, await this.storedToken(), await this.storedTime())
-        if (upload.needFullSync) {
+        const upload = await this.upload(pending, await this.storedToken())
+        if (upload.answer.needFullSync) {
           debugPrint('增量上传因令牌冲突跳过，将在全量同步后用新令牌重试')
-          kept = pending
-        } else if (upload.success) {
-          const accepted = acceptedOf(pending, upload)
-          await this.collector.markChangesSynced(accepted)
-          debugPrint(`已上传 ${accepted.length} 条本地数据到服务器`)
+          kept = upload.unsent
+        } else if (upload.answer.success) {
+          debugPrint(`已上传 ${upload.accepted} 条本地数据到服务器`)
         }
       }
       answer = await this.syncService.syncAll(this.userId)
@@ -126,15 +179,55 @@ export class SyncManager {
   private async reupload(kept: readonly SyncItem[], token: string | null): Promise<void> {
     debugPrint(`全量同步完成，使用新令牌重新上传 ${kept.length} 条本地未同步数据`)
     try {
-      const again = await this.send(kept, token, await this.storedTime())
-      if (again.success) {
-        const accepted = acceptedOf(kept, again)
-        await this.collector.markChangesSynced(accepted)
-        debugPrint(`重新上传完成，成功 ${accepted.length} 条`)
-      }
+      const again = await this.upload(kept, token)
+      if (again.answer.success) debugPrint(`重新上传完成，成功 ${again.accepted} 条`)
     } catch (error: unknown) {
       debugPrint(`重新上传未同步数据失败，将在下次同步重试: ${String(error)}`)
     }
+  }
+
+  /**
+   * Sends the journal in requests that stay well under the server's body limit, each batch
+   * marked synced as soon as it is acknowledged. Every batch carries the same token, so the
+   * server judges conflicts against what this device has seen; the answer returned is the last
+   * one with the conflicts and results of all batches. An entry too large for any request stays
+   * in the journal and is reported as failed.
+   */
+  private async upload(items: readonly SyncItem[], token: string | null): Promise<Upload> {
+    const time = await this.storedTime()
+    const { batches, oversized } = planUploadBatches(items)
+    const results = oversized.map((item) => {
+      AppLogger.e(
+        `[SyncManager] 同步数据过大，无法上传: ${item.entityType} - ${item.entityId} | bytes=${uploadSizeOf(item)}`,
+      )
+      return new SyncResult(item.entityId, false, OVERSIZED_MESSAGE)
+    })
+    const sent: SyncItem[] = []
+    const conflicts: SyncConflict[] = []
+    let accepted = 0
+    let answer: SyncResponse | null = null
+    let at = 0
+    for (; at < batches.length; at++) {
+      const batch = batches[at]
+      answer = await this.send(batch, token, time)
+      if (!answer.success) break
+      sent.push(...batch)
+      conflicts.push(...answer.conflicts)
+      results.push(...answer.results)
+      const synced = answer.results.length > 0 ? acceptedOf(batch, answer) : sentOf(batch)
+      await this.collector.markChangesSynced(synced)
+      accepted += synced.length
+    }
+    const unsent = batches.slice(at).flat()
+    const last = answer as SyncResponse
+    if (!last.success) return { answer: last, sent, unsent, accepted }
+    const merged = new SyncResponse({
+      ...last,
+      conflicts,
+      results,
+      hasConflict: conflicts.length > 0,
+    })
+    return { answer: merged, sent, unsent, accepted }
   }
 
   private send(items: readonly SyncItem[], token: string | null, time: number) {

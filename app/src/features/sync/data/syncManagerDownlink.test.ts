@@ -41,6 +41,8 @@ const folder = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
+const stamped = (id: string) => ({ id, userId: USER, createTime: T, updateTime: T })
+
 const task = (id: string, folderId: string, extra: Record<string, unknown> = {}) => ({
   id,
   userId: USER,
@@ -324,6 +326,30 @@ describe('SyncManagerDownlink.applyItems: items that cannot be applied', () => {
       name: 'a review-log row without its task',
       bad: item('REVIEW_LOG', 'r9', { id: 'r9', folderId: 'n1' }),
     },
+    {
+      name: 'an unknown operation',
+      bad: item('FOLDER', 'keep', folder('keep', { folderName: '改' }), 'BOGUS'),
+    },
+    {
+      name: 'folder ancestors that are not JSON',
+      bad: item('FOLDER', 'keep', folder('keep', { ancestors: '["a",' })),
+    },
+    {
+      name: 'a card extra that is not JSON',
+      bad: item('CARD', 'c9', { ...stamped('c9'), folderId: 'n1', answer: '答', extra: '{bad' }),
+    },
+    {
+      name: 'plan stages that are not JSON',
+      bad: item('PLAN', 'p9', { ...stamped('p9'), planName: '计划', stages: '[{"value":1' }),
+    },
+    {
+      name: 'profile weights that are not JSON',
+      bad: item('SCHEDULER_CONFIG', 'w9', {
+        ...stamped('w9'),
+        scopeType: 'GLOBAL',
+        weights: '[1,',
+      }),
+    },
   ]
   it.each(cases)('skips $name with an error log and applies the rest', async ({ bad }) => {
     const outcome = await downlink(2).applyItems([
@@ -339,7 +365,9 @@ describe('SyncManagerDownlink.applyItems: items that cannot be applied', () => {
       { id: 'keep', user_id: USER, folder_name: '本地' },
       { id: 'theirs', user_id: 'someone-else', folder_name: '别人的' },
     ])
-    expect(await rows('SELECT id FROM review_log')).toEqual([])
+    for (const table of ['review_log', 'note_cards', 'plans', 'scheduler_config']) {
+      expect(await rows(`SELECT id FROM ${table}`)).toEqual([])
+    }
   })
 
   it('stops at a failure of the database itself', async () => {

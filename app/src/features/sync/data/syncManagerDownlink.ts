@@ -256,6 +256,9 @@ export class SyncManagerDownlink {
     const type = item.entityType as ApplyEntityType
     const spec = APPLY_TABLES[type]
     const rowId = recordIdOf(item, record)
+    if (item.operation !== 'CREATE' && item.operation !== 'UPDATE' && item.operation !== 'DELETE') {
+      throw new ItemDataError(`不支持的操作类型: ${item.operation}`)
+    }
     if (state.protectedIds.has(rowId) || state.protectedIds.has(item.entityId)) {
       debugPrint(`本地有未上传的修改，暂不覆盖: ${item.entityType} - ${item.entityId}`)
       return null
@@ -269,7 +272,6 @@ export class SyncManagerDownlink {
     if (item.operation === 'DELETE') {
       return record === null ? null : this.planDelete(spec, item, state)
     }
-    if (item.operation !== 'CREATE' && item.operation !== 'UPDATE') return null
     if (record === null) return null
     const tableRows = state.rows.get(spec.table) ?? new Map<string, LocalRow>()
     const existing = tableRows.get(rowId) ?? null

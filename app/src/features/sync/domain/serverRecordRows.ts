@@ -247,9 +247,15 @@ function convert(column: Column, value: unknown): RowValue {
       if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong()
       return value
     case 'json':
-      if (typeof value === 'string') return value
       if (typeof value === 'object') return JSON.stringify(value)
-      throw wrong()
+      if (typeof value !== 'string') throw wrong()
+      // Readers parse these columns: text that is not JSON would break the row for good.
+      try {
+        JSON.parse(value)
+      } catch {
+        throw new ItemDataError(`字段 ${column.name} 不是有效的 JSON`)
+      }
+      return value
     case 'boolInt':
       if (typeof value === 'boolean') return value ? 1 : 0
       if (typeof value === 'number' && Number.isSafeInteger(value)) return value
