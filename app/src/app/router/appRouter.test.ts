@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppRouter, type StackEntry } from './appRouter'
 import { BrowserHistorySync, type HistoryWindow } from './browserHistory'
 import { handleRedirect, type RedirectStatus } from './redirect'
@@ -250,6 +250,27 @@ describe('BrowserHistorySync', () => {
     win.userBack()
     expect(router.stack).toHaveLength(2)
     expect(win.urls).toEqual(['/review', '/review'])
+  })
+
+  it('waits for a slow traversal rather than going back twice', () => {
+    vi.useFakeTimers()
+    try {
+      router.push('/settings')
+      router.push('/webview')
+      // A busy browser moves, and reports it, only 2.5 s after being asked.
+      win.history.go = (delta?: number) => {
+        setTimeout(() => {
+          win.pointer += delta ?? 0
+          win.fire()
+        }, 2500)
+      }
+      router.pop()
+      vi.advanceTimersByTime(5000)
+      expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+      expect(win.urls).toEqual(['/review', '/settings'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('closes a page and the page that opened it in one history step', async () => {
