@@ -1,4 +1,5 @@
 import { aiInputArgs } from '@/features/ai/presentation/aiInputArgs'
+import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
 import {
   type LevelGameDef,
   levelGameArgs,
@@ -16,7 +17,6 @@ import {
 import { PASS_RULE, type PracticeLevelsPage } from '@/features/practice/domain/practiceLevelsPage'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { answerRoute } from '@/features/review/presentation/answerRoute'
-import { PendingPagePlaceholder } from '@/features/review/presentation/PendingPagePlaceholder'
 import { type PlayArgs, routeArgs } from './routeArgs'
 import { lazyPage } from './router/lazyPage'
 import { RouteArg, type RouteDef } from './router/routeTypes'
@@ -51,6 +51,18 @@ const PlanEditorPage = lazyPage(
 const ReviewMultiSelectPage = lazyPage(
   () => import('@/features/review/presentation/ReviewMultiSelectPage'),
   (m) => m.ReviewMultiSelectPage,
+)
+const NoteSearchPage = lazyPage(
+  () => import('@/features/notes/presentation/NoteSearchPage'),
+  (m) => m.NoteSearchPage,
+)
+const MultiSelectPage = lazyPage(
+  () => import('@/features/notes/presentation/MultiSelectPage'),
+  (m) => m.MultiSelectPage,
+)
+const MoveFolderPage = lazyPage(
+  () => import('@/features/notes/presentation/MoveFolderPage'),
+  (m) => m.MoveFolderPage,
 )
 const Sm19SettingsPage = lazyPage(
   () => import('@/features/algorithm/presentation/Sm19SettingsPage'),
@@ -142,9 +154,6 @@ const NoteEditorPage = lazyPage(
   () => import('@/features/notes/presentation/NoteEditorPage'),
   (m) => m.NoteEditorPage,
 )
-
-/** A page whose feature is not in the app yet: its title and a way back. */
-const pending = (title: string) => () => <PendingPagePlaceholder title={title} />
 
 // Development and browser-test builds only: production registers no configuration page.
 const devRoutes: readonly RouteDef[] =
@@ -282,7 +291,7 @@ export const routeTable: readonly RouteDef[] = [
     build: ({ query }) => <LoginPage returnTo={query.get('returnTo') ?? undefined} />,
   },
   { path: '/register', build: () => <RegisterPage /> },
-  { path: '/note-search', build: pending('搜索') },
+  { path: '/note-search', build: () => <NoteSearchPage /> },
   { path: '/local-data', build: () => <LocalDataPage /> },
   {
     path: '/webview',
@@ -307,8 +316,19 @@ export const routeTable: readonly RouteDef[] = [
       return <NoteEditorPage {...args} isTutorial={showTutorial} />
     },
   },
-  { path: '/multi-select', build: pending('选择'), transition: 'plain' },
-  { path: '/move-folder', build: pending('移动到') },
+  {
+    path: '/multi-select',
+    build: ({ extras }) => {
+      const args = routeArgs.multiSelect(extras)
+      // The rows come from the notes list that pushed the page, as it drew them.
+      return <MultiSelectPage {...args} items={args.items as FolderPlanTaskVo[]} />
+    },
+    transition: 'plain',
+  },
+  {
+    path: '/move-folder',
+    build: ({ extras }) => <MoveFolderPage {...routeArgs.moveFolder(extras)} />,
+  },
   {
     path: '/review-multi-select',
     build: ({ extras }) => (

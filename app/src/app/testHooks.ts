@@ -3,6 +3,7 @@ import { DatabaseService } from '@/core/database/databaseService'
 import { secureStore } from '@/core/storage/secureStore'
 import { StorageService } from '@/core/storage/storageService'
 import { createFsrs7OptimizerTestHandle } from '@/features/algorithm/application/fsrs7OptimizerTestHandle'
+import { createNotesTestHandle } from '@/features/notes/application/notesTestHandle'
 import { createNoteEditorTestHandle } from '@/features/notes/presentation/noteEditorTestHandle'
 import { createRichTextEditorTestHandle } from '@/features/notes/presentation/richTextEditorTestHandle'
 import { createReviewTestHandle } from '@/features/review/application/reviewTestHandle'
@@ -45,6 +46,8 @@ export function installAppTestHooks(store: AppStore): void {
     review: createReviewTestHandle(getStore),
     cardPreview: createCardPreviewTestHandle(getStore),
     planPicker: createPlanPickerTestHandle(getStore),
+    // The notes multi-select opens through this handle until the notes tab opens it.
+    notes: createNotesTestHandle(getStore),
     // Loaded on first use, as the generation pages are.
     ai: async () =>
       (await import('@/features/ai/application/aiTestHandle')).createAiTestHandle(getStore),

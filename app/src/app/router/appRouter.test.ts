@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppRouter, type StackEntry } from './appRouter'
 import { BrowserHistorySync, type HistoryWindow } from './browserHistory'
 import { handleRedirect, type RedirectStatus } from './redirect'
@@ -277,6 +277,45 @@ describe('BrowserHistorySync', () => {
     win.userBack()
     expect(router.stack).toHaveLength(2)
     expect(win.urls).toEqual(['/review', '/review'])
+  })
+
+  it('waits for a slow traversal rather than going back twice', () => {
+    vi.useFakeTimers()
+    try {
+      router.push('/settings')
+      router.push('/webview')
+      // A busy browser moves, and reports it, only 2.5 s after being asked.
+      win.history.go = (delta?: number) => {
+        setTimeout(() => {
+          win.pointer += delta ?? 0
+          win.fire()
+        }, 2500)
+      }
+      router.pop()
+      vi.advanceTimersByTime(5000)
+      expect(describeStack(router.stack)).toEqual(['/review', '/settings'])
+      expect(win.urls).toEqual(['/review', '/settings'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes a page and the page that opened it in one history step', async () => {
+    router.push('/settings')
+    const below = router.topEntry?.key ?? ''
+    const closed = router.push('/webview')
+    const top = router.topEntry?.key ?? ''
+    const steps: number[] = []
+    const go = win.history.go
+    win.history.go = (delta?: number) => {
+      steps.push(delta ?? 0)
+      go(delta)
+    }
+    router.closeAll([top, below, 'gone'])
+    await settle()
+    expect(steps).toEqual([-2])
+    expect(win.urls).toEqual(['/review'])
+    await expect(closed).resolves.toBeUndefined()
   })
 
   it('rewinds its own entries when go replaces a deep stack', async () => {

@@ -286,6 +286,20 @@ export class AppRouter {
     })
   }
 
+  /**
+   * Closes several entries in one step (one move of the browser's history), such as a page
+   * and the page that opened it.
+   */
+  closeAll(keys: readonly string[]): void {
+    const closing = keys.filter((key) => this.contains(key))
+    if (closing.length === 0) return
+    this.batch(() => {
+      this.setStack(this.stack.filter((e) => !closing.includes(e.key)))
+      for (const key of closing) this.settle(key, undefined)
+      this.revalidateTop()
+    })
+  }
+
   /** Switches the shell to a tab, keeping the other tabs as they are. */
   goBranch(index: number): void {
     const path = this.branchPaths[index]

@@ -11,6 +11,8 @@ export type HistoryWindow = {
 }
 
 const TRAVERSE_TIMEOUT_MS = 1000
+/** Checks of a traversal that has not landed yet before it is taken as lost. */
+const TRAVERSE_MAX_WAITS = 10
 
 /**
  * Mirrors the router's stack as same-document history entries (one per stack entry), so the
@@ -23,6 +25,8 @@ export class BrowserHistorySync implements HistoryPort {
   private desired: readonly string[] | null = null
   private traversing = false
   private traverseTimer: ReturnType<typeof setTimeout> | null = null
+  private traverseFrom = 0
+  private traverseWaits = 0
 
   constructor(
     private readonly win: HistoryWindow,
@@ -66,7 +70,9 @@ export class BrowserHistorySync implements HistoryPort {
     if (want < this.index) {
       // Going back through our own entries keeps the history free of stale forward pages.
       this.traversing = true
-      this.traverseTimer = setTimeout(() => this.endTraverse(), TRAVERSE_TIMEOUT_MS)
+      this.traverseFrom = this.index
+      this.traverseWaits = 0
+      this.armTraverseTimer()
       this.win.history.go(want - this.index)
       return
     }
@@ -76,6 +82,23 @@ export class BrowserHistorySync implements HistoryPort {
       this.win.history.pushState(this.state(i), '', urls[i])
     }
     this.index = want
+  }
+
+  private armTraverseTimer(): void {
+    this.traverseTimer = setTimeout(this.onTraverseTimeout, TRAVERSE_TIMEOUT_MS)
+  }
+
+  private readonly onTraverseTimeout = (): void => {
+    this.traverseTimer = null
+    // Still on the entry the traversal left: a busy browser has not moved yet, and going again
+    // now would move twice and pop pages the user kept.
+    const unmoved = this.indexOf(this.win.history.state) === this.traverseFrom
+    if (unmoved && this.traverseWaits < TRAVERSE_MAX_WAITS) {
+      this.traverseWaits++
+      this.armTraverseTimer()
+      return
+    }
+    this.endTraverse()
   }
 
   private endTraverse(): void {

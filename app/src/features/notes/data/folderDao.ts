@@ -1,5 +1,7 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { insertAllWith } from '@/core/database/dbExecutor'
+import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
+import { chunksOf } from '@/core/database/sqlChunks'
 import { ContentType } from '@/enum/contentType'
 import { Folder } from '@/features/notes/domain/folder'
 import { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
@@ -189,6 +191,44 @@ export const FolderDao = {
       [userId],
     )
     return readRows(rows, 'getAllFolders')
+  },
+
+  /** The user's live notes whose title holds the text literally, most recently updated first. */
+  async searchNotes(userId: string, text: string): Promise<Folder[]> {
+    if (text === '') return []
+    const rows = await db().rawQuery<FolderRow>(
+      `SELECT ${FOLDER_COLUMNS} FROM folders f
+       WHERE f.user_id = ? AND f.folder_name LIKE ? ${LIKE_ESCAPE} AND f.type = ?
+         AND f.delete_time IS NULL
+       ORDER BY f.update_time DESC, f.id`,
+      [userId, containsPattern(text), ContentType.note],
+    )
+    return readRows(rows, 'searchNotes')
+  },
+
+  /** The user's live note with the id (not a folder), without counts. */
+  async getNoteById(userId: string, noteId: string): Promise<Folder | null> {
+    const rows = await db().rawQuery<FolderRow>(
+      `SELECT ${FOLDER_COLUMNS} FROM folders f
+       WHERE f.user_id = ? AND f.id = ? AND f.type = ? AND f.delete_time IS NULL LIMIT 1`,
+      [userId, noteId, ContentType.note],
+    )
+    return rows.length === 0 ? null : buildFolderFromRow(rows[0])
+  },
+
+  /** `getNoteById` for many ids at once, by id; ids without a live note are missing. */
+  async getNotesByIds(userId: string, noteIds: readonly string[]): Promise<Map<string, Folder>> {
+    const out = new Map<string, Folder>()
+    for (const chunk of chunksOf(noteIds)) {
+      const rows = await db().rawQuery<FolderRow>(
+        `SELECT ${FOLDER_COLUMNS} FROM folders f
+         WHERE f.user_id = ? AND f.type = ? AND f.delete_time IS NULL
+           AND f.id IN (SELECT value FROM json_each(?))`,
+        [userId, ContentType.note, JSON.stringify(chunk)],
+      )
+      for (const note of readRows(rows, 'getNotesByIds')) out.set(note.id as string, note)
+    }
+    return out
   },
 
   /** The statement of one level of the tree (the notes tab's benchmark times it on its own). */

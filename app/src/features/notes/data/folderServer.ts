@@ -90,6 +90,18 @@ export class FolderServer {
     return FolderDao.getAllFolders(userId)
   }
 
+  getAllDescendantNotes(userId: string, folderId: string): Promise<Folder[]> {
+    return FolderDao.getAllDescendantNotes(userId, folderId)
+  }
+
+  searchNotes(userId: string, text: string): Promise<Folder[]> {
+    return FolderDao.searchNotes(userId, text)
+  }
+
+  getNotesByIds(userId: string, noteIds: readonly string[]): Promise<Map<string, Folder>> {
+    return FolderDao.getNotesByIds(userId, noteIds)
+  }
+
   getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
     return FolderDao.getChildrenWithPlanTask(userId, parentId)
   }

@@ -1,5 +1,7 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { insertAllWith } from '@/core/database/dbExecutor'
+import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
+import { chunksOf } from '@/core/database/sqlChunks'
 import { NoteCard } from '@/features/notes/domain/noteCard'
 import { AppLogger } from '@/utils/appLogger'
 
@@ -35,16 +37,56 @@ export type CardRowMap = {
   user_id: string
 }
 
+const DISPLAY_ORDER =
+  "CASE card_type WHEN 'question' THEN 0 WHEN 'supplement' THEN 2 ELSE 1 END, create_time ASC"
+
 export const NoteCardDao = {
   /** A note's live cards: questions first, supplements last, each group oldest first. */
   async getCardsByFolderId(userId: string, folderId: string): Promise<NoteCard[]> {
     const rows = await db().rawQuery<CardRow>(
       `SELECT * FROM note_cards WHERE user_id = ? AND folder_id = ? AND delete_time IS NULL
-       ORDER BY CASE card_type WHEN 'question' THEN 0 WHEN 'supplement' THEN 2 ELSE 1 END,
-                create_time ASC`,
+       ORDER BY ${DISPLAY_ORDER}`,
       [userId, folderId],
     )
     return readCards(rows, 'getCardsByFolderId')
+  },
+
+  /** `getCardsByFolderId` for many notes at once, by note id; notes without cards are missing. */
+  async getCardsByFolderIds(
+    userId: string,
+    folderIds: readonly string[],
+  ): Promise<Map<string, NoteCard[]>> {
+    const out = new Map<string, NoteCard[]>()
+    for (const chunk of chunksOf(folderIds)) {
+      const rows = await db().rawQuery<CardRow>(
+        `SELECT * FROM note_cards
+         WHERE user_id = ? AND delete_time IS NULL
+           AND folder_id IN (SELECT value FROM json_each(?))
+         ORDER BY ${DISPLAY_ORDER}`,
+        [userId, JSON.stringify(chunk)],
+      )
+      for (const card of readCards(rows, 'getCardsByFolderIds')) {
+        const noteId = card.folderId
+        const list = out.get(noteId)
+        if (list) list.push(card)
+        else out.set(noteId, [card])
+      }
+    }
+    return out
+  },
+
+  /** The user's live cards whose title or content holds the text literally, newest first. */
+  async searchCards(userId: string, text: string): Promise<NoteCard[]> {
+    if (text === '') return []
+    const pattern = containsPattern(text)
+    const rows = await db().rawQuery<CardRow>(
+      `SELECT * FROM note_cards
+       WHERE user_id = ? AND (title LIKE ? ${LIKE_ESCAPE} OR answer LIKE ? ${LIKE_ESCAPE})
+         AND delete_time IS NULL
+       ORDER BY update_time DESC, id`,
+      [userId, pattern, pattern],
+    )
+    return readCards(rows, 'searchCards')
   },
 
   async getAllCardsByUserId(userId: string): Promise<NoteCard[]> {

@@ -91,6 +91,17 @@ export class NoteCardServer {
     return NoteCardDao.getCardsByFolderId(userId, folderId)
   }
 
+  getCardsByFolderIds(
+    userId: string,
+    folderIds: readonly string[],
+  ): Promise<Map<string, NoteCard[]>> {
+    return NoteCardDao.getCardsByFolderIds(userId, folderIds)
+  }
+
+  searchCards(userId: string, text: string): Promise<NoteCard[]> {
+    return NoteCardDao.searchCards(userId, text)
+  }
+
   private newCard(noteId: string, map: CheckedMap, now: number, isAiGenerated: boolean): NoteCard {
     return new NoteCard({
       id: this.newId(),

@@ -38,6 +38,37 @@ export class NoteRepositoryImpl implements NoteRepository {
     )
   }
 
+  descendantNotes(userId: string, folderId: string): Promise<OpResult<Folder[]>> {
+    return attempt('descendantNotes', '加载笔记失败', () =>
+      this.folderServer.getAllDescendantNotes(userId, folderId),
+    )
+  }
+
+  searchNotes(userId: string, text: string): Promise<OpResult<Folder[]>> {
+    return attempt('searchNotes', '读取笔记失败', () => this.folderServer.searchNotes(userId, text))
+  }
+
+  notesByIds(userId: string, noteIds: readonly string[]): Promise<OpResult<Map<string, Folder>>> {
+    return attempt('notesByIds', '读取笔记失败', () =>
+      this.folderServer.getNotesByIds(userId, noteIds),
+    )
+  }
+
+  searchCards(userId: string, text: string): Promise<OpResult<NoteCard[]>> {
+    return attempt('searchCards', '读取卡片失败', () =>
+      this.noteCardServer.searchCards(userId, text),
+    )
+  }
+
+  cardsByFolderIds(
+    userId: string,
+    noteIds: readonly string[],
+  ): Promise<OpResult<Map<string, NoteCard[]>>> {
+    return attempt('cardsByFolderIds', '读取卡片失败', () =>
+      this.noteCardServer.getCardsByFolderIds(userId, noteIds),
+    )
+  }
+
   childrenWithPlanTask(userId: string, parentId: string): Promise<OpResult<FolderPlanTaskVo[]>> {
     return attempt('childrenWithPlanTask', '加载列表失败', () =>
       this.folderServer.getChildrenWithPlanTask(userId, parentId),

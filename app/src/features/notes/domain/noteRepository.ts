@@ -12,6 +12,19 @@ export interface NoteRepository {
   allFolders(userId: string): Promise<OpResult<Folder[]>>
   folderById(userId: string, folderId: string): Promise<OpResult<Folder | null>>
   childrenWithPlanTask(userId: string, parentId: string): Promise<OpResult<FolderPlanTaskVo[]>>
+  /** Live notes anywhere below the folder, newest first. */
+  descendantNotes(userId: string, folderId: string): Promise<OpResult<Folder[]>>
+  /** Live notes whose title holds the text literally, most recently updated first. */
+  searchNotes(userId: string, text: string): Promise<OpResult<Folder[]>>
+  /** Live notes (not folders) by id. */
+  notesByIds(userId: string, noteIds: readonly string[]): Promise<OpResult<Map<string, Folder>>>
+  /** Live cards whose title or content holds the text literally, most recently updated first. */
+  searchCards(userId: string, text: string): Promise<OpResult<NoteCard[]>>
+  /** Each note's live cards in display order, by note id. */
+  cardsByFolderIds(
+    userId: string,
+    noteIds: readonly string[],
+  ): Promise<OpResult<Map<string, NoteCard[]>>>
   saveFolder(userId: string, folder: Folder): Promise<OpResult<void>>
   batchMoveFolders(
     userId: string,

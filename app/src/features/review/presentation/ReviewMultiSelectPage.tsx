@@ -1,13 +1,17 @@
-import inboxIcon from '@material-symbols/svg-400/rounded/inbox.svg'
 import { useVirtualizer } from '@tanstack/react-virtual'
 import { CloseCircleOutline, CloseOutline, FileOutline } from 'antd-mobile-icons'
 import { useAtomValue, useStore } from 'jotai'
-import { memo, useCallback, useRef, useState } from 'react'
+import { memo, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
+import {
+  multiSelectStyles as frame,
+  MultiSelectBar,
+  MultiSelectEmpty,
+  useMultiSelection,
+} from '@/components/common/MultiSelectFrame'
 import { ReviewCardUtil } from '@/components/common/ReviewCardUtil'
 import { dueStateColors, multiSelectSubtitle } from '@/components/common/reviewCardRules'
 import { ToastUtils } from '@/components/common/toastUtils'
-import { HapticFeedbackType, hapticFeedback } from '@/core/platform/haptics'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import {
   cancelSelectedReviews,
@@ -32,7 +36,7 @@ const SelectRow = memo(function SelectRow({ item, selected, now, onToggle }: Row
   return (
     <button
       type="button"
-      className={styles.row}
+      className={frame.row}
       data-testid="multi-select-row"
       data-task-id={id ?? ''}
       aria-pressed={selected}
@@ -65,8 +69,8 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
   const { router, key, isMounted } = usePageContext()
   const dueList = useAtomValue(pendingTasksProvider)
   const counts = useAtomValue(dueList.stateAtom)
-  const [selected, setSelected] = useState<ReadonlySet<string>>(
-    () => new Set(initialTaskId === undefined ? [] : [initialTaskId]),
+  const { selected, toggle, selectAllOrNone } = useMultiSelection(() =>
+    initialTaskId === undefined ? [] : [initialTaskId],
   )
   // The confirm runs after the dialog closes and reads the selection as it is then.
   const selectedNow = useRef(selected)
@@ -86,20 +90,7 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
     overscan: 8,
   })
 
-  const onToggle = useCallback((id: string) => {
-    setSelected((current) => {
-      const next = new Set(current)
-      if (next.has(id)) next.delete(id)
-      else next.add(id)
-      return next
-    })
-    hapticFeedback(HapticFeedbackType.lightImpact)
-  }, [])
-
-  const toggleAll = () => {
-    setSelected(allSelected ? new Set() : new Set(items.map((item) => item.id ?? '')))
-    hapticFeedback(HapticFeedbackType.lightImpact)
-  }
+  const toggleAll = () => selectAllOrNone(items.map((item) => item.id ?? ''))
 
   const close = () => router.close(key)
 
@@ -123,29 +114,23 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
   }
 
   return (
-    <div className={styles.page} data-testid="review-multi-select-page">
-      <header className={styles.bar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={close}>
-          <CloseOutline />
-        </button>
-        <h1 className={styles.title} data-testid="multi-select-title">
-          已选择 {count} 项
-        </h1>
-        <button type="button" className={styles.selectAll} onClick={toggleAll}>
-          {allSelected && items.length > 0 ? '取消全选' : '全选'}
-        </button>
-      </header>
+    <div className={frame.page} data-testid="review-multi-select-page">
+      <MultiSelectBar
+        count={count}
+        allSelected={allSelected && items.length > 0}
+        onClose={close}
+        onToggleAll={toggleAll}
+        titleTestId="multi-select-title"
+      />
       {items.length === 0 ? (
-        <div className={styles.empty} data-testid="multi-select-empty">
-          <span
-            className={styles.emptyIcon}
-            style={{ maskImage: `url(${inboxIcon})`, WebkitMaskImage: `url(${inboxIcon})` }}
-          />
-          <p>暂无内容</p>
-        </div>
+        <MultiSelectEmpty testId="multi-select-empty" />
       ) : (
-        <div className={styles.scroll} ref={scrollRef} data-testid="multi-select-scroll">
-          <div className={styles.inner} style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          className={`${frame.scroll} ${styles.scroll}`}
+          ref={scrollRef}
+          data-testid="multi-select-scroll"
+        >
+          <div className={frame.inner} style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {
               const item = items[row.index]
               return (
@@ -153,7 +138,7 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
                   key={row.key}
                   data-index={row.index}
                   ref={virtualizer.measureElement}
-                  className={styles.slot}
+                  className={`${frame.slot} ${styles.slot}`}
                   style={{ transform: `translateY(${row.start}px)` }}
                 >
                   {item ? (
@@ -161,7 +146,7 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
                       item={item}
                       selected={item.id !== null && selected.has(item.id)}
                       now={now}
-                      onToggle={onToggle}
+                      onToggle={toggle}
                     />
                   ) : (
                     <p className={styles.hint} data-testid="multi-select-hint">
@@ -182,20 +167,20 @@ export function ReviewMultiSelectPage({ initialTaskId, items }: Props) {
       >
         <button
           type="button"
-          className={styles.action}
+          className={`${frame.action} ${styles.action}`}
           disabled={count === 0}
           onClick={onCancelReviews}
         >
-          <span className={`${styles.actionIcon} ${styles.actionDanger}`}>
+          <span className={`${frame.actionIcon} ${styles.actionDanger}`}>
             <CloseCircleOutline />
           </span>
-          <span className={styles.actionLabel}>取消复习</span>
+          <span className={frame.actionLabel}>取消复习</span>
         </button>
-        <button type="button" className={styles.action} onClick={close}>
-          <span className={styles.actionIcon}>
+        <button type="button" className={`${frame.action} ${styles.action}`} onClick={close}>
+          <span className={frame.actionIcon}>
             <CloseOutline />
           </span>
-          <span className={styles.actionLabel}>取消</span>
+          <span className={frame.actionLabel}>取消</span>
         </button>
       </footer>
     </div>

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AppStore, createAppStore } from '@/core/appStore'
+import { DatabaseService } from '@/core/database/databaseService'
+import { authProvider } from '@/features/auth/application/authNotifier'
+import { AuthState } from '@/features/auth/domain/authState'
+import { User } from '@/features/auth/domain/user'
+import { insertCard, insertFolder } from '@/features/notes/data/notesTestKit'
+import type { SearchResult } from '@/features/notes/domain/searchResult'
+import { openTestDatabase } from '@/testing/testDatabase'
+import { AppLogger } from '@/utils/appLogger'
+import { noteSearchControllerProvider } from './noteSearchController'
+import { searchResultsProvider } from './searchResultsProvider'
+
+let store: AppStore
+
+function signIn(id: string) {
+  const user = User.fromJson({ id, username: id })
+  store.set(store.get(authProvider).stateAtom, AuthState.guest(user))
+}
+
+beforeEach(async () => {
+  await openTestDatabase()
+  store = createAppStore()
+  signIn('u1')
+})
+afterEach(() => vi.restoreAllMocks())
+
+/** A note updated at `time`; an earlier create time, so updates decide the order. */
+const note = (id: string, name: string, time: number, values: { deleteTime?: number } = {}) =>
+  insertFolder(id, { name, type: 1, createTime: time, ...values })
+const card = (id: string, noteId: string, answer: string, time: number, cardType = 'supplement') =>
+  insertCard(id, noteId, { answer, card_type: cardType, create_time: time, update_time: time })
+
+const search = (query: string, userId = 'u1') =>
+  store.get(noteSearchControllerProvider).search(userId, query)
+
+/** Each hit as "note:matchType:card ids". */
+const summary = (results: readonly SearchResult[]) =>
+  results.map((r) => `${r.note.id}:${r.matchType}:${r.cards.map((c) => c.id).join(',')}`)
+
+describe('NoteSearchController.search', () => {
+  beforeEach(async () => {
+    // T1 and T2 match by title; C1 only by two cards; the rest must not show.
+    await note('T1', '苹果笔记', 3000)
+    await card('t1s', 'T1', '补充', 100)
+    await card('t1q', 'T1', '苹果是什么', 200, 'question')
+    await card('t1a', 'T1', '一种水果', 150, 'answer')
+    await note('T2', '青苹果', 4000)
+    await note('C1', '水果', 1000)
+    await card('c1old', 'C1', '红苹果', 500)
+    await card('c1new', 'C1', '绿苹果', 900)
+    await card('c1no', 'C1', '香蕉', 950)
+    await note('GONE', '苹果已删', 5000, { deleteTime: 6000 })
+    await card('goneCard', 'GONE', '苹果', 5000)
+    await insertFolder('DIR', { name: '苹果文件夹', type: 0 })
+    await card('dirCard', 'DIR', '苹果', 800)
+    await note('OTHER', '苹果', 9000)
+    await DatabaseService.execute("UPDATE folders SET user_id = 'u2' WHERE id = 'OTHER'")
+    await card('deletedCard', 'C1', '苹果', 990)
+    await DatabaseService.execute("UPDATE note_cards SET delete_time = 1 WHERE id = 'deletedCard'")
+  })
+
+  it('lists title hits first with all their cards, then content hits with the matching cards', async () => {
+    expect(summary(await search('苹果'))).toEqual([
+      'T2:title:',
+      // Display order: question, then the others, supplements last.
+      'T1:title:t1q,t1a,t1s',
+      // Newest matching card first; the card of the title hit is not added twice.
+      'C1:content:c1new,c1old',
+    ])
+  })
+
+  it('shows a note found by one card with that card alone', async () => {
+    expect(summary(await search('苹果是'))).toEqual(['T1:content:t1q'])
+  })
+
+  it.each([
+    ['', []],
+    ['不存在的词', []],
+    ['APPLE', []],
+  ])('gives no hits for %j', async (query, expected) => {
+    expect(summary(await search(query))).toEqual(expected)
+  })
+})
+
+describe('NoteSearchController.search with characters that mean something to SQL', () => {
+  beforeEach(async () => {
+    const titles: [string, string][] = [
+      ['pct', '完成 100% 了'],
+      ['under', 'snake_case'],
+      ['quote', "it's"],
+      ['dquote', 'say "hi"'],
+      ['slash', 'C:\\temp'],
+      ['plain', 'Plain abc'],
+    ]
+    for (const [i, [id, name]] of titles.entries()) await note(id, name, 1000 + i)
+  })
+
+  // Each finds only the note that holds it: none of them is a wildcard or ends the string.
+  it.each([
+    ['%', ['pct']],
+    ['_', ['under']],
+    ["'", ['quote']],
+    ['"', ['dquote']],
+    ['\\', ['slash']],
+    ['0%', ['pct']],
+    ['e_c', ['under']],
+    ["t'", ['quote']],
+    ['\\t', ['slash']],
+    // ASCII letters still match whatever their case.
+    ['ABC', ['plain']],
+  ])('%j', async (query, ids) => {
+    expect((await search(query)).map((r) => r.note.id)).toEqual(ids)
+  })
+
+  it('finds cards the same way', async () => {
+    await card('k', 'plain', '折扣 50% 起', 10)
+    await card('k2', 'plain', '无关', 20)
+    expect(summary(await search('%'))).toEqual(['pct:title:', 'plain:content:k'])
+  })
+
+  it('matches a long query and an emoji whole', async () => {
+    const long = `${'长'.repeat(199)}尾`
+    const emojiText = `${'字'.repeat(99)}😀后面`
+    await note('long', long, 50)
+    await card('e', 'plain', emojiText, 30)
+    expect((await search(long)).map((r) => r.note.id)).toEqual(['long'])
+    expect(await search(`${long}!`)).toEqual([])
+    expect(summary(await search('😀'))).toEqual(['plain:content:e'])
+    expect(summary(await search('字😀后'))).toEqual(['plain:content:e'])
+  })
+})
+
+it('reads the cards of many title hits in one query, each note its own cards', async () => {
+  const n = 1201
+  const folders = Array.from({ length: n }, (_, i) => [`n${i}`, 'u1', `批量 ${i}`, 1, 1, i, i])
+  await DatabaseService.batch(
+    folders.map((args) => ({
+      sql: 'INSERT INTO folders (id, user_id, folder_name, level, type, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      args,
+    })),
+  )
+  for (let i = 0; i < n; i += 300) await card(`c${i}`, `n${i}`, `卡片 ${i}`, i)
+  const reads = vi.spyOn(DatabaseService, 'rawQuery')
+  const results = await search('批量')
+  expect(results).toHaveLength(n)
+  // The title query, the cards of the hits, the card query: never one read per note.
+  expect(reads.mock.calls.length).toBe(3)
+  const withCards = results.filter((r) => r.cards.length > 0)
+  expect(withCards.map((r) => `${r.note.id}=${r.cards[0].id}`)).toEqual([
+    'n1200=c1200',
+    'n900=c900',
+    'n600=c600',
+    'n300=c300',
+    'n0=c0',
+  ])
+})
+
+describe('searchResultsProvider', () => {
+  const watch = async (query: string) => {
+    const notifier = store.get(searchResultsProvider(query))
+    const unsubscribe = store.sub(notifier.stateAtom, () => undefined)
+    for (let i = 0; i < 200 && notifier.state.status === 'loading'; i++) {
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    unsubscribe()
+    return notifier.state
+  }
+
+  it('keeps the first result of a text, and searches afresh for another user', async () => {
+    await note('a', '旧标题', 10)
+    const first = await watch('旧')
+    expect(first).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
+    await DatabaseService.execute("UPDATE folders SET folder_name = '新标题' WHERE id = 'a'")
+    expect(await watch('旧')).toBe(first)
+    expect(await watch('新')).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
+    signIn('u2')
+    expect(await watch('旧')).toEqual({ status: 'data', data: [] })
+  })
+
+  it('gives an empty list for the empty text without searching', async () => {
+    const reads = vi.spyOn(DatabaseService, 'rawQuery')
+    expect(await watch('')).toEqual({ status: 'data', data: [] })
+    expect(reads).not.toHaveBeenCalled()
+  })
+
+  it('holds the failure message of a search that fails', async () => {
+    vi.spyOn(AppLogger, 'e').mockImplementation(() => undefined)
+    vi.spyOn(DatabaseService, 'rawQuery').mockRejectedValueOnce(new Error('disk I/O error'))
+    expect(await watch('坏')).toEqual({ status: 'error', message: '读取笔记失败' })
+  })
+})
