@@ -163,16 +163,13 @@ test('a picture from the gallery goes in after the permission explanation', asyn
   await page.screenshot({ path: '/tmp/i18-editor-image.png' })
   // Dragging the left strip of the centred image 50 px inwards narrows it by 100 px.
   const before = (await image.boundingBox())?.width ?? 0
-  const strip = (await image.getByTestId('image-resize-left').boundingBox()) ?? {
-    x: 0,
-    y: 0,
-    width: 0,
-    height: 0,
-  }
-  await page.mouse.move(strip.x + 2, strip.y + strip.height / 2)
+  // Hovering waits until the strip stands still in view, so the drag starts where it is drawn.
+  const stripHandle = image.getByTestId('image-resize-left')
+  await stripHandle.hover({ position: { x: 2, y: 20 } })
+  const strip = (await stripHandle.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }
   await page.mouse.down()
-  await page.mouse.move(strip.x + 27, strip.y + strip.height / 2)
-  await page.mouse.move(strip.x + 52, strip.y + strip.height / 2)
+  await page.mouse.move(strip.x + 27, strip.y + 20)
+  await page.mouse.move(strip.x + 52, strip.y + 20)
   await page.mouse.up()
   await expect
     .poll(async () => Math.round((await image.boundingBox())?.width ?? 0))
