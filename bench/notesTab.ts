@@ -200,18 +200,26 @@ try {
       console.log('OVER THE GOAL')
       continue
     }
-    const { sql, args } = FolderDao.childrenWithPlanTaskQuery(user, '')
+    const queries = FolderDao.childrenWithPlanTaskQueries(user, '')
     const split = await page.evaluate(
-      async ({ sql, args }) => {
+      async (statements) => {
         const { db } = (window as unknown as { __quenlo: Hooks }).__quenlo
-        const t0 = performance.now()
-        const counted = await db.rawQuery(`SELECT COUNT(*) AS n FROM (${sql})`, args)
-        const t1 = performance.now()
-        const rows = await db.rawQuery(sql, args)
-        const t2 = performance.now()
-        return { queryMs: t1 - t0, fullMs: t2 - t1, rows: rows.length, counted }
+        let queryMs = 0
+        let fullMs = 0
+        let rows = 0
+        for (const { sql, args } of statements) {
+          const t0 = performance.now()
+          await db.rawQuery(`SELECT COUNT(*) AS n FROM (${sql})`, args)
+          const t1 = performance.now()
+          const got = await db.rawQuery(sql, args)
+          const t2 = performance.now()
+          queryMs += t1 - t0
+          fullMs += t2 - t1
+          rows = rows || got.length
+        }
+        return { queryMs, fullMs, rows }
       },
-      { sql, args },
+      [queries.rows, queries.tasks],
     )
     const drawn = runs.map((r) => r.drawnMs)
     const median = percentile(drawn, 50)
@@ -221,7 +229,7 @@ try {
     console.log(`first open ms          ${f(drawn[0])}   goal < ${GOAL_MS}`)
     console.log(`median ms              ${f(median)}   goal < ${GOAL_MS}`)
     console.log(`worst ms               ${f(Math.max(...drawn))}`)
-    console.log(`level query ms         ${f(query)}   (in the database worker)`)
+    console.log(`level queries ms       ${f(query)}   (rows and tasks, in the database worker)`)
     console.log(`transfer ms            ${f(transfer)}   (the rows back from the worker)`)
     console.log(`drawing ms (median)    ${f(Math.max(0, median - split.fullMs))}   (the rest)`)
     console.log(median < GOAL_MS ? 'within the goal' : 'OVER THE GOAL')

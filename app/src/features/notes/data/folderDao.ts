@@ -9,6 +9,8 @@ import { NoteType } from '@/features/notes/domain/noteType'
 import { AppLogger } from '@/utils/appLogger'
 
 type FolderRow = Record<string, unknown>
+type Statement = { sql: string; args: string[] }
+export type LevelQueries = { rows: Statement; tasks: Statement }
 
 const db = (): DbExecutor => DatabaseService
 
@@ -231,18 +233,21 @@ export const FolderDao = {
     return out
   },
 
-  /** The statement of one level of the tree (the notes tab's benchmark times it on its own). */
-  childrenWithPlanTaskQuery(userId: string, parentId: string): { sql: string; args: string[] } {
+  /**
+   * The statements of one level of the tree (the notes tab's benchmark times them on their own):
+   * the level's rows with their subtree counts, and the live tasks of the level's rows.
+   */
+  childrenWithPlanTaskQueries(userId: string, parentId: string): LevelQueries {
     const top = parentId === ''
     const levelFilter = top ? "(f.parent_id IS NULL OR f.parent_id = '')" : 'f.parent_id = ?'
-    // Each CTE is computed once: the level's rows, the subtree counts of every level row in one
-    // pass over the user's rows, and the live tasks of the level's notes.
-    const sql = `
+    const levelArgs = top ? [userId] : [parentId, userId]
+    const level = (columns: string) =>
+      `SELECT ${columns} FROM folders f
+       WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
+    // The subtree counts of every level row come from one pass over the user's rows.
+    const rows = `
       WITH lvl AS MATERIALIZED (
-        SELECT f.id, f.parent_id, f.type, f.note_type, f.ancestors, f.create_time,
-               f.update_time, f.folder_name
-        FROM folders f
-        WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?
+        ${level('f.id, f.parent_id, f.type, f.note_type, f.ancestors, f.create_time, f.update_time, f.folder_name')}
       ),
       cnt AS MATERIALIZED (
         SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
@@ -250,34 +255,44 @@ export const FolderDao = {
         WHERE sub.user_id = ? AND sub.delete_time IS NULL
           AND a.value IN (SELECT id FROM lvl)
         GROUP BY a.value
-      ),
-      tk AS MATERIALIZED (
-        SELECT t.id, t.folder_id, t.plan_id, t.current_stage, t.last_review_time,
-               t.next_review_time, t.algorithm_type, t.stability, t.stability_fast, t.difficulty,
-               t.review_count, t.lapse_count
-        FROM user_plan_task t
-        WHERE t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (SELECT id FROM lvl)
       )
       SELECT lvl.id, lvl.parent_id, lvl.type, lvl.note_type, lvl.ancestors, lvl.create_time,
              lvl.update_time, lvl.folder_name AS title,
-             COALESCE(cnt.notes, 0) AS note_amount, COALESCE(cnt.dirs, 0) AS child_folder_amount,
-             t.id AS task_id, t.plan_id, t.current_stage, t.last_review_time, t.next_review_time,
-             t.algorithm_type, t.stability, t.stability_fast, t.difficulty, t.review_count,
-             t.lapse_count, p.plan_name, p.stages
+             COALESCE(cnt.notes, 0) AS note_amount, COALESCE(cnt.dirs, 0) AS child_folder_amount
       FROM lvl
       LEFT JOIN cnt ON cnt.fid = lvl.id
-      LEFT JOIN tk t ON t.folder_id = lvl.id
-      LEFT JOIN plans p ON t.plan_id = p.id
       ORDER BY lvl.create_time DESC`
-    const args = top ? [userId, userId, userId] : [parentId, userId, userId, userId]
-    return { sql, args }
+    // Tasks are keyed by note in code: user_plan_task has no index on folder_id, and a join of
+    // the level against its tasks in SQL scanned every task once per row (minutes at the top
+    // level of a large flat library).
+    const tasks = `
+      SELECT t.folder_id, t.id AS task_id, t.plan_id, t.current_stage, t.last_review_time,
+             t.next_review_time, t.algorithm_type, t.stability, t.stability_fast, t.difficulty,
+             t.review_count, t.lapse_count, p.plan_name, p.stages
+      FROM user_plan_task t
+      LEFT JOIN plans p ON t.plan_id = p.id
+      WHERE t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')})`
+    return {
+      rows: { sql: rows, args: [...levelArgs, userId] },
+      tasks: { sql: tasks, args: [userId, ...levelArgs] },
+    }
   },
 
   /** One level of the tree with each row's subtree counts and each note's live task and plan. */
   async getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
-    const { sql, args } = FolderDao.childrenWithPlanTaskQuery(userId, parentId)
-    const rows = await db().rawQuery<Record<string, unknown>>(sql, args)
-    return FolderPlanTaskVo.dedupe(rows.map((r) => FolderPlanTaskVo.fromRow(r)))
+    const q = FolderDao.childrenWithPlanTaskQueries(userId, parentId)
+    const rows = await db().rawQuery<FolderRow>(q.rows.sql, q.rows.args)
+    const tasks = await db().rawQuery<FolderRow>(q.tasks.sql, q.tasks.args)
+    const byNote = new Map<unknown, FolderRow[]>()
+    for (const { folder_id, ...task } of tasks) {
+      const list = byNote.get(folder_id)
+      if (list) list.push(task)
+      else byNote.set(folder_id, [task])
+    }
+    const joined = rows.flatMap(
+      (row) => byNote.get(row.id)?.map((t) => ({ ...row, ...t })) ?? [row],
+    )
+    return FolderPlanTaskVo.dedupe(joined.map((r) => FolderPlanTaskVo.fromRow(r)))
   },
 
   getDescendantFolders(userId: string, folderId: string): Promise<Folder[]> {
