@@ -1,5 +1,5 @@
 import { WmTestTrial } from '@/features/wm_test/domain/wmTestTrial'
-import { Observable, type StepEnvironment, StepTimer } from './stepTimer'
+import { Observable, PausableStep, type StepEnvironment, StepTimer } from './stepTimer'
 
 export const SPAN_FIRST_LENGTH = 3
 export const SPAN_LAST_LENGTH = 9
@@ -44,13 +44,11 @@ export type DigitSpanOutcome = { bestSpan: number; trials: readonly WmTestTrial[
  */
 export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
   private readonly timer: StepTimer
+  private readonly steps: PausableStep
   private failures = 0
   private showIndex = -1
   private trials: WmTestTrial[] = []
   private finished = false
-  private disposed = false
-  private paused = false
-  private resumeStep: (() => void) | null = null
 
   constructor(
     private readonly env: StepEnvironment,
@@ -59,42 +57,34 @@ export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
   ) {
     super(INITIAL)
     this.timer = new StepTimer(env.timers, env.now)
+    this.steps = new PausableStep(this.timer)
   }
 
   /** The first string starts once the first frame is drawn. */
   start(): void {
     this.env.afterFrame(() => {
-      if (!this.disposed && this.state.phase === 'idle') this.startRound()
+      if (!this.steps.isDisposed && this.state.phase === 'idle') this.startRound()
     })
   }
 
   dispose(): void {
-    this.disposed = true
-    this.timer.cancel()
+    this.steps.dispose()
   }
 
   pause(): void {
-    this.timer.cancel()
-    this.paused = true
+    this.steps.pause()
   }
 
   /** After the exit dialog: a string on show starts again; feedback runs again. */
   resume(): void {
-    if (!this.paused || this.disposed) return
-    this.paused = false
-    this.resumeStep?.()
-  }
-
-  private step(run: () => void): void {
-    this.resumeStep = run
-    if (!this.paused) run()
+    this.steps.resume()
   }
 
   private startRound(): void {
     const digits = Array.from({ length: this.state.spanLength }, () =>
       Math.floor(this.env.random() * 10),
     )
-    this.step(() => this.present(digits))
+    this.steps.run(() => this.present(digits))
   }
 
   private present(digits: number[]): void {
@@ -114,7 +104,7 @@ export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
       })
       return
     }
-    this.resumeStep = null
+    this.steps.forget()
     this.update({ currentDigit: -1, phase: 'input' })
   }
 
@@ -150,7 +140,7 @@ export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
         createTime: this.env.now(),
       }),
     )
-    this.step(() => {
+    this.steps.run(() => {
       this.update({ lastCorrect: correct, phase: 'feedback' })
       this.timer.start(SPAN_FEEDBACK_MS, () => this.afterFeedback(correct))
     })
@@ -179,7 +169,7 @@ export class DigitSpanTestMachine extends Observable<DigitSpanViewState> {
     if (this.finished) return
     this.finished = true
     this.timer.cancel()
-    this.resumeStep = null
+    this.steps.forget()
     this.update({ phase: 'done' })
     this.onFinish({ bestSpan: this.state.bestSpan, trials: Object.freeze([...this.trials]) })
   }

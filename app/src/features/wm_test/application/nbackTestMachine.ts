@@ -1,7 +1,7 @@
 import type { NbackResult } from '@/features/wm_test/domain/nbackResult'
 import { roundHalfAway } from '@/features/wm_test/domain/wmJsonRead'
 import { WmTestTrial } from '@/features/wm_test/domain/wmTestTrial'
-import { Observable, type StepEnvironment, StepTimer } from './stepTimer'
+import { Observable, PausableStep, type StepEnvironment, StepTimer } from './stepTimer'
 
 export const NBACK_TRIALS = 20
 export const NBACK_MAX_ERRORS = 4
@@ -63,6 +63,7 @@ const INITIAL: NbackViewState = {
  */
 export class NbackTestMachine extends Observable<NbackViewState> {
   private readonly timer: StepTimer
+  private readonly steps: PausableStep
   private positions: number[] = []
   private trials: WmTestTrial[] = []
   private maxLevel = 1
@@ -74,11 +75,8 @@ export class NbackTestMachine extends Observable<NbackViewState> {
   private startTimeMs = 0
   private stimulusHiddenAt = 0
   private finished = false
-  private disposed = false
   // Set once the tutorial is being left, so two ways of leaving start one test.
   private leavingTutorial = false
-  private resumeStep: (() => void) | null = null
-  private paused = false
 
   constructor(
     private readonly env: StepEnvironment,
@@ -87,6 +85,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
   ) {
     super(INITIAL)
     this.timer = new StepTimer(env.timers, env.now)
+    this.steps = new PausableStep(this.timer)
   }
 
   /** Reads the tutorial flag: the tutorial first on a first use, otherwise the test. */
@@ -97,7 +96,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     } catch {
       done = false // unreadable: as on a first use
     }
-    if (this.disposed) return
+    if (this.steps.isDisposed) return
     if (!done) {
       this.update({ showTutorial: true, tutorialPhase: 'intro', ready: true })
       return
@@ -106,36 +105,27 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     this.generatePositions()
     this.startTimeMs = this.env.now()
     this.env.afterFrame(() => {
-      if (!this.disposed && !this.state.showTutorial && this.state.phase === 'idle') {
+      if (!this.steps.isDisposed && !this.state.showTutorial && this.state.phase === 'idle') {
         this.startNextTrial()
       }
     })
   }
 
   dispose(): void {
-    this.disposed = true
-    this.timer.cancel()
+    this.steps.dispose()
   }
 
   /** The exit dialog is open: the running step stops. */
   pause(): void {
-    this.timer.cancel()
-    this.paused = true
+    this.steps.pause()
   }
 
   /** The exit dialog was dismissed: the interrupted step runs again from its start. */
   resume(): void {
-    if (!this.paused || this.disposed) return
-    this.paused = false
-    this.resumeStep?.()
+    this.steps.resume()
   }
 
   // ---- the test ----
-
-  private step(run: () => void): void {
-    this.resumeStep = run
-    if (!this.paused) run()
-  }
 
   private generatePositions(): void {
     this.positions = Array.from({ length: NBACK_TRIALS }, () => Math.floor(this.env.random() * 9))
@@ -147,7 +137,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
       this.finishTest()
       return
     }
-    this.step(() => this.showStimulus())
+    this.steps.run(() => this.showStimulus())
   }
 
   private showStimulus(): void {
@@ -158,7 +148,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
       activePosition: this.positions[i],
       phase: 'stimulus',
     })
-    this.timer.start(NBACK_STIMULUS_MS, () => this.step(() => this.enterWaiting()))
+    this.timer.start(NBACK_STIMULUS_MS, () => this.steps.run(() => this.enterWaiting()))
   }
 
   private enterWaiting(): void {
@@ -177,7 +167,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
 
   /** An answer to the current trial: true for "相同". */
   respond(same: boolean, isTimeout = false): void {
-    if (this.state.phase !== 'waiting' || this.state.isMemorizeOnly || this.paused) return
+    if (this.state.phase !== 'waiting' || this.state.isMemorizeOnly || this.steps.isPaused) return
     this.timer.cancel()
     const i = this.state.trialIndex
     const n = this.state.nLevel
@@ -241,7 +231,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
   }
 
   private showFeedbackAndAdvance(): void {
-    this.step(() => {
+    this.steps.run(() => {
       this.update({ phase: 'feedback' })
       this.timer.start(NBACK_FEEDBACK_MS, () => {
         this.update({ trialIndex: this.state.trialIndex + 1 })
@@ -261,7 +251,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     if (this.finished) return
     this.finished = true
     this.timer.cancel()
-    this.resumeStep = null
+    this.steps.forget()
     this.update({ phase: 'done' })
     const r = this.respondedCount
     const result: NbackResult = {
@@ -286,14 +276,14 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     this.respondedCount = 0
     this.totalReactionMs = 0
     this.leavingTutorial = false
-    this.resumeStep = null
+    this.steps.forget()
     this.update({ ...INITIAL, ready: true, showTutorial: true, tutorialPhase: 'intro' })
   }
 
   // ---- the tutorial ----
 
   private tutorial(phase: TutorialPhase, activePosition: number, ms: number, next: () => void) {
-    this.step(() => {
+    this.steps.run(() => {
       this.update({ tutorialPhase: phase, activePosition })
       if (ms > 0) this.timer.start(ms, () => next())
     })
@@ -333,10 +323,10 @@ export class NbackTestMachine extends Observable<NbackViewState> {
   private async finishTutorial(): Promise<void> {
     if (this.leavingTutorial) return
     this.leavingTutorial = true
-    this.step(() => this.update({ tutorialPhase: 'done', activePosition: -1 }))
+    this.steps.run(() => this.update({ tutorialPhase: 'done', activePosition: -1 }))
     await this.markTutorialDone()
-    if (this.disposed || !this.state.showTutorial) return
-    this.step(() => this.timer.start(800, () => this.startTest()))
+    if (this.steps.isDisposed || !this.state.showTutorial) return
+    this.steps.run(() => this.timer.start(800, () => this.startTest()))
   }
 
   /** "跳过教学" and "已熟悉，直接开始测试". */
@@ -346,7 +336,7 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     const wasLeaving = this.leavingTutorial
     this.leavingTutorial = true
     if (!wasLeaving) await this.markTutorialDone()
-    if (this.disposed || !this.state.showTutorial) return
+    if (this.steps.isDisposed || !this.state.showTutorial) return
     this.startTest()
   }
 

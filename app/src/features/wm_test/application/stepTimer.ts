@@ -85,3 +85,50 @@ export class Observable<S> {
     for (const listener of [...this.listeners]) listener()
   }
 }
+
+/**
+ * The running step of a test, kept so that the exit dialog can stop it (pause) and run it again
+ * from its start (resume); after disposal nothing runs again.
+ */
+export class PausableStep {
+  private paused = false
+  private disposed = false
+  private current: (() => void) | null = null
+
+  constructor(private readonly timer: StepTimer) {}
+
+  get isPaused(): boolean {
+    return this.paused
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
+  /** Runs `step` now unless paused; either way it is the step a resume runs. */
+  run(step: () => void): void {
+    this.current = step
+    if (!this.paused) step()
+  }
+
+  /** No step to run again: the test moved on to a part a resume must not repeat. */
+  forget(): void {
+    this.current = null
+  }
+
+  pause(): void {
+    this.timer.cancel()
+    this.paused = true
+  }
+
+  resume(): void {
+    if (!this.paused || this.disposed) return
+    this.paused = false
+    this.current?.()
+  }
+
+  dispose(): void {
+    this.disposed = true
+    this.timer.cancel()
+  }
+}
