@@ -4,27 +4,16 @@ import { expect } from './fixtures'
 const toastsChecked = new WeakMap<Page, number>()
 
 /**
- * Every toast text shown, kept: a toast can be replaced before a check sees it. A reload starts
- * the record afresh.
+ * Every toast text the app shows, kept from the start of each document (the e2e build records
+ * what it hands to the toast renderer): a toast can be replaced or taken down before a check
+ * sees it. A reload starts the record afresh.
  */
 export async function recordToasts(page: Page): Promise<void> {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) toastsChecked.set(page, 0)
   })
   await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    let shown = new Set<string>()
-    new MutationObserver(() => {
-      // A toast on its way out may sit beside the new one: only texts that just appeared count.
-      const now = new Set(
-        Array.from(document.querySelectorAll('.adm-toast-main'), (el) =>
-          (el.textContent ?? '').trim(),
-        ).filter((t) => t !== ''),
-      )
-      for (const text of now) if (!shown.has(text)) seen.push(text)
-      shown = now
-    }).observe(document, { childList: true, subtree: true, characterData: true })
+    ;(window as unknown as { __toasts: string[] }).__toasts = []
   })
 }
 

@@ -16,7 +16,7 @@ export async function mountMobileApp(): Promise<void> {
   testHooks?.installPlatformTestHooks()
   // Logger, then the clock (whose first settings read opens the database), then the root view.
   const startup = await startApp()
-  setUpToastRendering()
+  setUpToastRendering(testHooks?.recordingToastRenderer)
   const store = getAppStore()
   // Sign-out empties the signed-out user's weight cache first.
   setAuthCacheClearCallback(store, store.get(fsrs7CacheClearProvider))

@@ -1,3 +1,4 @@
+import type { ToastRenderer } from '@/components/common/toastUtils'
 import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { secureStore } from '@/core/storage/secureStore'
@@ -23,6 +24,22 @@ import { createSyncTestHandle } from './syncTestHandle'
 function expose(handles: Record<string, unknown>): void {
   const target = window as unknown as { __quenlo?: Record<string, unknown> }
   target.__quenlo = { ...(target.__quenlo ?? {}), ...handles }
+}
+
+/**
+ * Every toast text handed to the renderer, in order, on `window.__toasts`. Kept here rather
+ * than read off the screen: an older toast's timer may take a new toast down before it paints.
+ */
+export function recordingToastRenderer(toast: ToastRenderer): ToastRenderer {
+  return {
+    show(spec) {
+      const target = window as unknown as { __toasts?: string[] }
+      target.__toasts ??= []
+      target.__toasts.push(spec.message.trim())
+      toast.show(spec)
+    },
+    hide: () => toast.hide(),
+  }
 }
 
 /** Before the start: the database, settings and token store, and the logger. */

@@ -70,8 +70,11 @@ let renderSetUp = false
 /**
  * Draws toasts and dialogs with antd-mobile. Its imperative Toast and Dialog need a React 19
  * root to render into, so the app entry calls this once before anything shows a toast.
+ * `wrapToast` lets the browser tests see every toast handed to the renderer.
  */
-export function setUpToastRendering(): void {
+export function setUpToastRendering(
+  wrapToast: (toast: ToastRenderer) => ToastRenderer = (toast) => toast,
+): void {
   if (renderSetUp) return
   renderSetUp = true
   unstableSetRender((node, container) => {
@@ -85,5 +88,5 @@ export function setUpToastRendering(): void {
       host.__quenloRoot = undefined
     }
   })
-  ToastUtils.setRenderers({ toast: antdToastRenderer, dialog: antdDialogRenderer })
+  ToastUtils.setRenderers({ toast: wrapToast(antdToastRenderer), dialog: antdDialogRenderer })
 }
