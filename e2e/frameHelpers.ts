@@ -148,11 +148,21 @@ export function allowKnownLogLines(watch: ConsoleWatch): void {
   watch.allow(/frame-ancestors' does not support the source expression/)
 }
 
-/** From here on the page's time (installed with `page.clock.install()`) moves only when told. */
-export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now())
-  // A little ahead, so that the page cannot have passed it by the time it is asked.
-  await page.clock.pauseAt(now + 1500)
+/**
+ * From here on the page's time (installed with `page.clock.install()`) moves only when told:
+ * paused `aheadMs` past the page's time. A busy page may pass that moment before the pause
+ * reaches it; the time is then read again.
+ */
+export async function pauseClock(page: Page, aheadMs = 1500): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + aheadMs)
+      return
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error
+    }
+  }
 }
 
 /** Chinese through the input method: composing, then committing the words. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { allowKnownLogLines, setting } from './frameHelpers'
+import { allowKnownLogLines, pauseClock, setting } from './frameHelpers'
 
 const carousel = (page: Page) => page.getByTestId('native-onboarding')
 
@@ -59,9 +59,7 @@ async function startWithHostedPageBlocked(page: Page): Promise<void> {
   await expect(carousel(page)).toBeVisible()
   await expect(page.locator('iframe')).toHaveCount(0)
   // From here on the page's time moves only when the test moves it.
-  const now = await page.evaluate(() => Date.now())
-  // A little ahead, so that the page cannot have passed it by the time it is asked.
-  await page.clock.pauseAt(now + 1500)
+  await pauseClock(page)
 }
 
 /** A short drag released on the same page: that page plays again from 0. */

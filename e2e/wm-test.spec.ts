@@ -4,6 +4,7 @@ import {
   allowKnownLogLines,
   expectNothingOverflows,
   openFromPlanList,
+  pauseClock,
   pushTo,
   reloadToReview,
   SERVER,
@@ -21,12 +22,6 @@ test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
 async function userId(page: Page): Promise<string> {
   await expect.poll(() => setting(page, 'user_id')).not.toBeNull()
   return String(await setting(page, 'user_id'))
-}
-
-/** Stops the clock a moment ahead of the page's time; from then on only `runFor` moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 50)
 }
 
 /** Runs the clock in small steps until `ready` holds (a timer may still be on its way). */
@@ -138,7 +133,7 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await page.screenshot({ path: '/tmp/i23-nback-intro.png', fullPage: true })
 
   // The tutorial, with one wrong answer to the second example.
-  await pauseClock(page)
+  await pauseClock(page, 50)
   await nback.getByRole('button', { name: '开始教学示范' }).click()
   const banner = nback.getByTestId('tutorial-banner')
   await expect(banner).toHaveText('示例 1：请观察并记住这个高亮的位置。')
@@ -240,7 +235,7 @@ test('leaving mid-test stores nothing; a history that is no list shows as empty'
   await expect(nback.getByText('第 1 / 20 题')).toBeVisible()
 
   // "取消" runs the step again; "退出" closes the test.
-  await pauseClock(page)
+  await pauseClock(page, 50)
   await nback.locator('.adm-nav-bar-back').click()
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('确定退出本次测试？本次进度将丢失。')).toBeVisible()
