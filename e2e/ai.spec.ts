@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { docx, type FixtureFile, pdf, png, raw, xlsx } from './aiFixtures'
 import {
   type AiTaskSnapshot,
@@ -21,6 +21,16 @@ const MATERIAL =
 
 // The chat stand-in's queue and request log are shared: these tests run one after another.
 test.describe.configure({ mode: 'serial' })
+
+/**
+ * Two taps in one go, the second while the first is being handled: a second tap sent later
+ * could land on whatever the page has given way to.
+ */
+const doubleTap = (button: Locator) =>
+  button.evaluate((el: HTMLElement) => {
+    el.click()
+    el.click()
+  })
 
 async function start(page: Page): Promise<void> {
   await resetChat(page)
@@ -102,8 +112,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
 
   const submit = page.getByTestId('ai-submit')
   await expect(submit).toHaveText('开始 AI 分析')
-  await submit.click()
-  await submit.click({ force: true }).catch(() => undefined)
+  await doubleTap(submit)
   await expect(page.getByText('文字输入')).toHaveCount(0)
   const task = await latestTask(page)
   expect(task).toMatchObject({ status: 'success', itemCount: 10, imported: false })
@@ -127,8 +136,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   await expect(cards.nth(1)).toContainText('编辑后的问题：什么是间隔重复？')
 
   const importButton = page.getByText('导入选中的 9 个问答')
-  await importButton.click()
-  await importButton.click({ force: true, timeout: 1000 }).catch(() => undefined)
+  await doubleTap(importButton)
   await expect(page.getByText('成功导入 9 个问答卡片')).toBeVisible()
   await expect(page).toHaveURL(/\/review$/)
   await withHooks(page, (h) => (h as unknown as { review: ReviewHandle }).review.reload(), null)
