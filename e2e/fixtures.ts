@@ -1,26 +1,56 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { type BrowserContextOptions, test as base, expect, type Page } from '@playwright/test'
 
 export type ConsoleWatch = { errors: string[]; allow: (pattern: RegExp) => void }
 
 /** Error-level lines the app writes on purpose so they reach the log file: not faults. */
 const EXPECTED_ERROR_LINES: RegExp[] = [/\[ERROR {2}\] \[DefaultDataApi\] /]
 
-/** Every test fails on console errors or page errors it did not expect. */
-export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+/** What makes a context the configured phone: its screen, touch, language, zone and site. */
+const PHONE_OPTIONS = [
+  'baseURL',
+  'viewport',
+  'deviceScaleFactor',
+  'isMobile',
+  'hasTouch',
+  'locale',
+  'timezoneId',
+] as const
+
+function watchConsole(page: Page, errors: string[], tag = ''): void {
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(tag + msg.text())
+  })
+  page.on('pageerror', (err) => errors.push(`${tag}pageerror: ${err.message}`))
+}
+
+/**
+ * Every test fails on console errors or page errors it did not expect. `otherPhone` is a second
+ * phone: a page in a context of its own, made like `page`'s and watched the same way.
+ */
+export const test = base.extend<{ consoleWatch: ConsoleWatch; otherPhone: Page }>({
   consoleWatch: [
     async ({ page }, use) => {
       const errors: string[] = []
       const allowed: RegExp[] = [...EXPECTED_ERROR_LINES]
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text())
-      })
-      page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+      watchConsole(page, errors)
       await use({ errors, allow: (p) => allowed.push(p) })
       const unexpected = errors.filter((e) => !allowed.some((p) => p.test(e)))
       expect(unexpected, 'console errors').toEqual([])
     },
     { auto: true },
   ],
+  otherPhone: async ({ browser, consoleWatch }, use, testInfo) => {
+    const configured = testInfo.project.use
+    const context = await browser.newContext(
+      Object.fromEntries(
+        PHONE_OPTIONS.map((key) => [key, configured[key]]),
+      ) as BrowserContextOptions,
+    )
+    const page = await context.newPage()
+    watchConsole(page, consoleWatch.errors, '[other phone] ')
+    await use(page)
+    await context.close()
+  },
 })
 
 export { expect }

@@ -1,7 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, expectNoHorizontalOverflow, test, withHooks } from './fixtures'
-import { allowKnownLogLines, compose, pushTo, setting, startAsReturningGuest } from './frameHelpers'
-import { query, shot } from './notesHelpers'
+import { allowKnownLogLines, pushTo, setting, startAsReturningGuest } from './frameHelpers'
+import { cards, query, save, shot, writeCard } from './notesHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
 // A new learner writes notes of each type from the add sheet, finds them due on the review tab,
@@ -24,18 +24,6 @@ async function startShiftedGuest(page: Page): Promise<string> {
   return String(await setting(page, 'user_id'))
 }
 
-/** Opens a card's editor, writes the text into it and leaves with "完成". */
-async function writeCard(page: Page, card: Locator, text: string, cdp?: CDPSession) {
-  await card.click()
-  const editor = page.getByTestId('rich-text-editor')
-  await expect(editor).toBeFocused()
-  if (cdp) await compose(cdp, text)
-  else await page.keyboard.insertText(text)
-  await page.getByRole('button', { name: '完成' }).click()
-  await expect(page.getByTestId('rich-text-page')).toHaveCount(0)
-  await expect(card).toContainText(text)
-}
-
 async function openAddSheet(page: Page, type: string) {
   await page
     .getByRole('tab', { name: '学习' })
@@ -48,13 +36,6 @@ async function openAddSheet(page: Page, type: string) {
   await sheet.getByTestId(`add-note-${type}`).click()
   await expect(page.getByTestId('note-editor-page')).toBeVisible()
   await expect(page.getByText('新建笔记', { exact: true })).toBeVisible()
-}
-
-const cards = (page: Page) => page.getByTestId('note-card')
-
-async function save(page: Page) {
-  await page.getByTestId('note-save').click()
-  await expect(page.getByTestId('note-editor-page')).toHaveCount(0)
 }
 
 test('a new learner writes a note of each type, reviews and edits one', async ({ page }) => {
@@ -70,7 +51,7 @@ test('a new learner writes a note of each type, reviews and edits one', async ({
   await expect(page.getByText('共 2 张卡片')).toBeVisible()
   await expect(page.getByTestId('review-mode-bar')).toContainText('QERN-20')
   await shot(page, 'editor-new-qa')
-  await writeCard(page, cards(page).nth(0), '间隔重复的核心是什么', cdp)
+  await writeCard(page, cards(page).nth(0), '间隔重复的核心是什么', { cdp })
   await writeCard(page, cards(page).nth(1), '在将要遗忘时主动回忆')
   await page.getByTestId('add-card').click()
   await expect(page.getByTestId('add-card-sheet')).toBeVisible()

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test'
-import { withHooks } from './fixtures'
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { expect, withHooks } from './fixtures'
+import { compose } from './frameHelpers'
 
 export type Row = Record<string, unknown>
 
@@ -11,3 +12,32 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export const query = (page: Page, sql: string, args: unknown[] = []) =>
   withHooks(page, (h, a) => h.db.rawQuery(a.sql, a.args), { sql, args }) as Promise<Row[]>
+
+export const cards = (page: Page) => page.getByTestId('note-card')
+
+/**
+ * Opens a card's editor, writes the text into it (through the input method when given one, in
+ * place of what the card held with `replace`) and leaves with "完成".
+ */
+export async function writeCard(
+  page: Page,
+  card: Locator,
+  text: string,
+  options: { cdp?: CDPSession; replace?: boolean } = {},
+) {
+  await card.click()
+  const editor = page.getByTestId('rich-text-editor')
+  await expect(editor).toBeFocused()
+  if (options.replace) await page.keyboard.press('ControlOrMeta+A')
+  if (options.cdp) await compose(options.cdp, text)
+  else await page.keyboard.insertText(text)
+  await page.getByRole('button', { name: '完成' }).click()
+  await expect(page.getByTestId('rich-text-page')).toHaveCount(0)
+  await expect(card).toContainText(text)
+}
+
+/** Saves the note on the editor and waits for the editor to close. */
+export async function save(page: Page) {
+  await page.getByTestId('note-save').click()
+  await expect(page.getByTestId('note-editor-page')).toHaveCount(0)
+}
