@@ -9,8 +9,8 @@ import {
 import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A returning guest searches notes, selects several folders and notes, puts them on a plan,
-// moves, renames and deletes them. The notes tab is not built yet: its long press is stood in
-// for by the notes handle, which opens the multi-select on a level as the list does.
+// moves, renames and deletes them. The multi-select opens through the notes handle on any level
+// straight away, as a long press on the list does (the notes tab's own tests press the rows).
 
 const DAY = 86_400_000
 

@@ -63,7 +63,7 @@ export function installAppTestHooks(store: AppStore): void {
     review: createReviewTestHandle(getStore),
     cardPreview: createCardPreviewTestHandle(getStore),
     planPicker: createPlanPickerTestHandle(getStore),
-    // The notes multi-select opens through this handle until the notes tab opens it.
+    // Opens the notes multi-select on any level at once, as a long press on its list does.
     notes: createNotesTestHandle(getStore),
     // Loaded on first use, as the generation pages are.
     ai: async () =>
@@ -73,9 +73,9 @@ export function installAppTestHooks(store: AppStore): void {
       (await import('@/features/practice/application/practiceTestHandle')).createPracticeTestHandle(
         getStore,
       ),
-    // The editor opens through this handle until a page of the app opens it.
+    // Opens the card editor on any Markdown, as the note editor's cards do.
     richTextEditor: createRichTextEditorTestHandle(getStore),
-    // The tutorial's editor opens through this until the notes tab's tutorial opens it.
+    // Opens the tutorial's editor straight away, as the notes tab's tutorial does.
     noteEditor: createNoteEditorTestHandle(getStore),
   })
 }
