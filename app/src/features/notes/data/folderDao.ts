@@ -268,16 +268,18 @@ export const FolderDao = {
       ORDER BY lvl.create_time DESC`
     // Tasks are keyed by note in code: user_plan_task has no index on folder_id, and a join of
     // the level against its tasks in SQL scanned every task once per row (minutes at the top
-    // level of a large flat library). Their plans are read apart: a few plans, not one per task.
+    // level of a large flat library). A level without notes has no tasks: the scan is skipped.
+    // Their plans are read apart: a few plans, not one per task.
     const tasks = `
       SELECT t.folder_id, t.id AS task_id, t.plan_id, t.current_stage, t.last_review_time,
              t.next_review_time, t.algorithm_type, t.stability, t.stability_fast, t.difficulty,
              t.review_count, t.lapse_count
       FROM user_plan_task t
-      WHERE t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')})`
+      WHERE EXISTS (${level('1')} AND f.type = 1)
+        AND t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')})`
     return {
       rows: { sql: rows, args: [...levelArgs, userId] },
-      tasks: { sql: tasks, args: [userId, ...levelArgs] },
+      tasks: { sql: tasks, args: [...levelArgs, userId, ...levelArgs] },
     }
   },
 
