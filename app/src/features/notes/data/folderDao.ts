@@ -9,7 +9,7 @@ import { NoteType } from '@/features/notes/domain/noteType'
 import { AppLogger } from '@/utils/appLogger'
 
 type FolderRow = Record<string, unknown>
-type Statement = { sql: string; args: string[] }
+type Statement = { sql: string; args: (string | number)[] }
 export type LevelQueries = { rows: Statement; tasks: Statement }
 
 const db = (): DbExecutor => DatabaseService
@@ -239,19 +239,22 @@ export const FolderDao = {
 
   /**
    * The statements of one level of the tree (the notes tab's benchmark times them on their own):
-   * the level's rows with their subtree counts, and the live tasks of the level's rows.
+   * the level's rows with their subtree counts, and the live tasks of the level's rows; with
+   * `first`, only the newest `first` rows and their tasks.
    */
-  childrenWithPlanTaskQueries(userId: string, parentId: string): LevelQueries {
+  childrenWithPlanTaskQueries(userId: string, parentId: string, first?: number): LevelQueries {
     const top = parentId === ''
     const levelFilter = top ? "(f.parent_id IS NULL OR f.parent_id = '')" : 'f.parent_id = ?'
-    const levelArgs = top ? [userId] : [parentId, userId]
+    const levelArgs: (string | number)[] = top ? [userId] : [parentId, userId]
     const level = (columns: string) =>
       `SELECT ${columns} FROM folders f
        WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
+    const newest = first === undefined ? '' : ' ORDER BY f.create_time DESC LIMIT ?'
+    const pageArgs = first === undefined ? levelArgs : [...levelArgs, first]
     // The subtree counts of every level row come from one pass over the user's rows.
     const rows = `
       WITH lvl AS MATERIALIZED (
-        ${level('f.id, f.parent_id, f.type, f.ancestors, f.create_time, f.update_time, f.folder_name')}
+        ${level('f.id, f.parent_id, f.type, f.ancestors, f.create_time, f.update_time, f.folder_name')}${newest}
       ),
       cnt AS MATERIALIZED (
         SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
@@ -276,16 +279,23 @@ export const FolderDao = {
              t.review_count, t.lapse_count
       FROM user_plan_task t
       WHERE EXISTS (${level('1')} AND f.type = 1)
-        AND t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')})`
+        AND t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')}${newest})`
     return {
-      rows: { sql: rows, args: [...levelArgs, userId] },
-      tasks: { sql: tasks, args: [...levelArgs, userId, ...levelArgs] },
+      rows: { sql: rows, args: [...pageArgs, userId] },
+      tasks: { sql: tasks, args: [...levelArgs, userId, ...pageArgs] },
     }
   },
 
-  /** One level of the tree with each row's subtree counts and each note's live task and plan. */
-  async getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
-    const q = FolderDao.childrenWithPlanTaskQueries(userId, parentId)
+  /**
+   * One level of the tree (with `first`, its newest `first` rows), newest first, with each row's
+   * subtree counts and each note's live task and plan.
+   */
+  async getChildrenWithPlanTask(
+    userId: string,
+    parentId: string,
+    first?: number,
+  ): Promise<FolderPlanTaskVo[]> {
+    const q = FolderDao.childrenWithPlanTaskQueries(userId, parentId, first)
     // Asked for together, so that no other read waits between them; every plan is read, as
     // a task names its plan by id alone, and a library holds a handful.
     const [rows, tasks, planRows] = await Promise.all([
