@@ -29,37 +29,25 @@ export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): (props: P) => ReactNode {
-  let loaded: { page: ComponentType<P> } | { error: unknown } | null = null
-  let loading: Promise<void> | null = null
-  const start = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = { page: pick(module) }
-      },
-      (error: unknown) => {
-        loaded = { error }
-      },
-    )
-    return loading
-  }
+  let loaded: { page: ComponentType<P> } | { error: unknown } | undefined
+  let loading: Promise<unknown> | undefined
   // biome-ignore lint/correctness/noComponentHookFactories: called once per page, at module level
   return function LazyPage(props: P) {
-    const [, setSettled] = useState(false)
-    // Asked for while rendering, so the fetch starts before the frame is drawn.
-    if (!loaded) void start()
-    useEffect(() => {
-      if (loaded) return
-      let live = true
-      void start().then(() => {
-        if (live) setSettled(true)
-      })
-      return () => {
-        live = false
-      }
-    }, [])
-    if (!loaded) return <PageLoading />
+    const [, settle] = useState(0)
+    if (!loaded) {
+      // Asked for while rendering, so the fetch starts before the frame is drawn.
+      loading ??= load().then(
+        (module) => {
+          loaded = { page: pick(module) }
+        },
+        (error: unknown) => {
+          loaded = { error }
+        },
+      )
+      void loading.then(() => settle(1))
+      return <PageLoading />
+    }
     if ('error' in loaded) throw loaded.error
-    const Page = loaded.page
-    return <Page {...props} />
+    return <loaded.page {...props} />
   }
 }

@@ -49,7 +49,7 @@ export class FolderListNotifier {
     return this.repository.childrenWithPlanTask(this.userId, this.parentId ?? '', first)
   }
 
-  /** The state once the running load has ended: all of the level's rows, or its failure. */
+  /** The state once the first load has ended: all of the level's rows, or its failure. */
   async settled(): Promise<FolderListState> {
     await this.loading
     return this.state
@@ -88,9 +88,7 @@ export class FolderListNotifier {
   /** Loads the level again without a time limit; a failure shows the error, not a spinner. */
   async refresh(): Promise<OpResult<void>> {
     this.set({ status: 'loading' })
-    const loading = this.load()
-    this.loading = loading
-    const r = await loading
+    const r = await this.load()
     if (!r.success) {
       this.set({ status: 'error', message: r.message })
       return fail(r.message)

@@ -248,38 +248,29 @@ export const FolderDao = {
     const levelArgs: (string | number)[] = top ? [userId] : [parentId, userId]
     const level = (columns: string) =>
       `SELECT ${columns} FROM folders f
-       WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
+WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
     const newest = first === undefined ? '' : ' ORDER BY f.create_time DESC LIMIT ?'
     const pageArgs = first === undefined ? levelArgs : [...levelArgs, first]
     // The subtree counts of every level row come from one pass over the user's rows.
-    const rows = `
-      WITH lvl AS MATERIALIZED (
-        ${level('f.id, f.parent_id, f.type, f.ancestors, f.create_time, f.update_time, f.folder_name')}${newest}
-      ),
-      cnt AS MATERIALIZED (
-        SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
-        FROM folders sub, json_each(${ancestorList('sub.ancestors')}) a
-        WHERE sub.user_id = ? AND sub.delete_time IS NULL
-          AND a.value IN (SELECT id FROM lvl)
-        GROUP BY a.value
-      )
-      SELECT lvl.id, lvl.parent_id, lvl.type, lvl.ancestors, lvl.create_time,
-             lvl.update_time, lvl.folder_name AS title,
-             COALESCE(cnt.notes, 0) AS note_amount, COALESCE(cnt.dirs, 0) AS child_folder_amount
-      FROM lvl
-      LEFT JOIN cnt ON cnt.fid = lvl.id
-      ORDER BY lvl.create_time DESC`
+    const rows = `WITH lvl AS MATERIALIZED (
+${level('f.id, f.parent_id, f.type, f.ancestors, f.create_time, f.update_time, f.folder_name')}${newest}
+), cnt AS MATERIALIZED (
+SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
+FROM folders sub, json_each(${ancestorList('sub.ancestors')}) a
+WHERE sub.user_id = ? AND sub.delete_time IS NULL AND a.value IN (SELECT id FROM lvl)
+GROUP BY a.value)
+SELECT lvl.id, lvl.parent_id, lvl.type, lvl.ancestors, lvl.create_time, lvl.update_time,
+lvl.folder_name AS title, COALESCE(cnt.notes, 0) AS note_amount,
+COALESCE(cnt.dirs, 0) AS child_folder_amount
+FROM lvl LEFT JOIN cnt ON cnt.fid = lvl.id ORDER BY lvl.create_time DESC`
     // Tasks are keyed by note in code: user_plan_task has no index on folder_id, and a join of
     // the level against its tasks in SQL scanned every task once per row (minutes at the top
     // level of a large flat library). A level without notes has no tasks: the scan is skipped.
     // Their plans are read apart: a few plans, not one per task.
-    const tasks = `
-      SELECT t.folder_id, t.id AS task_id, t.plan_id, t.current_stage, t.last_review_time,
-             t.next_review_time, t.algorithm_type, t.stability, t.stability_fast, t.difficulty,
-             t.review_count, t.lapse_count
-      FROM user_plan_task t
-      WHERE EXISTS (${level('1')} AND f.type = 1)
-        AND t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')}${newest})`
+    const tasks = `SELECT folder_id, id AS task_id, plan_id, current_stage, last_review_time,
+next_review_time, algorithm_type, stability, stability_fast, difficulty, review_count, lapse_count
+FROM user_plan_task WHERE EXISTS (${level('1')} AND f.type = 1)
+AND user_id = ? AND delete_time IS NULL AND folder_id IN (${level('f.id')}${newest})`
     return {
       rows: { sql: rows, args: [...pageArgs, userId] },
       tasks: { sql: tasks, args: [...levelArgs, userId, ...pageArgs] },
