@@ -144,8 +144,9 @@ export function FolderNoteListView({ parentId, listTopOffset, scrollRef }: Props
       .get(folderListProvider(key))
       .settled()
       .then((settled) => {
-        if (!page.isMounted()) return
-        const rows = settled.status === 'data' ? settled.data : []
+        // A failed load shows its error instead.
+        if (!page.isMounted() || settled.status !== 'data') return
+        const rows = settled.data
         openMultiSelect(
           rows,
           rows.findIndex((row) => row.id === item.id),
