@@ -294,18 +294,16 @@ AND user_id = ? AND delete_time IS NULL AND folder_id IN (${level('f.id')}${newe
       db().rawQuery<FolderRow>(q.tasks.sql, q.tasks.args),
       db().rawQuery<FolderRow>('SELECT id, plan_name, stages FROM plans'),
     ])
-    // A note with several live tasks shows its first.
+    // One list row per level row (ids are unique); a note with several live tasks shows its first.
     const taskOf = new Map<unknown, FolderRow>()
     for (const task of tasks) if (!taskOf.has(task.folder_id)) taskOf.set(task.folder_id, task)
     const plans = new Map<unknown, FolderPlanColumns>()
     for (const plan of planRows) plans.set(plan.id, FolderPlanTaskVo.planOf(plan))
-    return FolderPlanTaskVo.dedupe(
-      rows.map((row) => {
-        const task = taskOf.get(row.id)
-        if (!task) return FolderPlanTaskVo.fromRow(row, NO_TASK, NO_PLAN)
-        return FolderPlanTaskVo.fromRow(row, task, plans.get(task.plan_id) ?? NO_PLAN)
-      }),
-    )
+    return rows.map((row) => {
+      const task = taskOf.get(row.id)
+      if (!task) return FolderPlanTaskVo.fromRow(row, NO_TASK, NO_PLAN)
+      return FolderPlanTaskVo.fromRow(row, task, plans.get(task.plan_id) ?? NO_PLAN)
+    })
   },
 
   getDescendantFolders(userId: string, folderId: string): Promise<Folder[]> {

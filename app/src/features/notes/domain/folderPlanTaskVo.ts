@@ -123,17 +123,4 @@ export const FolderPlanTaskVo = {
       imageUrl: NotePreviewResolver.firstImageUrl(text(row.image_content) ?? ''),
     }
   },
-
-  /** One row per id in first-seen order; a later row wins only when it brings the first task. */
-  dedupe(rows: readonly FolderPlanTaskVo[]): FolderPlanTaskVo[] {
-    const kept = new Map<string, FolderPlanTaskVo>()
-    for (const row of rows) {
-      const key = row.id ?? ''
-      const current = kept.get(key)
-      if (!current || (current.taskId === undefined && row.taskId !== undefined)) {
-        kept.set(key, row)
-      }
-    }
-    return [...kept.values()]
-  },
 }

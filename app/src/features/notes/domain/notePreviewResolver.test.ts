@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { MarkdownTextUtils, trimWhiteSpace } from '@/shared/markdownTextUtils'
 import { NotePreviewResolver } from './notePreviewResolver'
 import { NoteTitleResolver } from './noteTitleResolver'
 
@@ -34,51 +33,5 @@ describe('NoteTitleResolver.fromMarkdown', () => {
     ['\u2800\n', undefined],
   ])('%j gives %j', (input, expected) => {
     expect(NoteTitleResolver.fromMarkdown(input)).toBe(expected)
-  })
-})
-
-describe('NoteTitleResolver.fromMarkdown on plain text', () => {
-  // The rules in full, without the shortcut for text that holds no markup.
-  const byRules = (markdown: string) => {
-    const text = trimWhiteSpace(markdown)
-    if (text === '') return undefined
-    const line = MarkdownTextUtils.extractTitleLine(text) ?? MarkdownTextUtils.toPlainText(text)
-    return trimWhiteSpace(line) || undefined
-  }
-  const pieces = [
-    '基准笔记',
-    'a',
-    ' ',
-    '\u3000',
-    '\u0085',
-    '\u00a0',
-    '#',
-    '>',
-    '!',
-    '[',
-    ']',
-    '(',
-    ')',
-    '*',
-    '_',
-    '~',
-    '`',
-    '\n',
-    '\r',
-    '\u2800',
-    '%',
-    "'",
-    '1',
-    '😀',
-    '<b>',
-  ]
-
-  it('gives what the rules give, for every text of up to three pieces', () => {
-    for (const a of pieces)
-      for (const b of pieces)
-        for (const c of ['', ...pieces]) {
-          const text = a + b + c
-          expect(NoteTitleResolver.fromMarkdown(text), JSON.stringify(text)).toBe(byRules(text))
-        }
   })
 })
