@@ -3,6 +3,7 @@
 // the top level. Drives the app itself (an e2e build) in Chromium; rows are written through the
 // page's database handle, and the level's statement is timed apart from its transfer.
 import type { Page } from '@playwright/test'
+import { FOLDER_LIST_FIRST_ROWS } from '@/features/notes/application/folderListNotifier'
 import { FolderDao } from '@/features/notes/data/folderDao'
 import { openAppAsGuest, percentile } from './appHarness'
 import { treeShape } from './treeWorkload'
@@ -200,38 +201,53 @@ try {
       console.log('OVER THE GOAL')
       continue
     }
-    const queries = FolderDao.childrenWithPlanTaskQueries(user, '')
-    const split = await page.evaluate(
-      async (statements) => {
-        const { db } = (window as unknown as { __quenlo: Hooks }).__quenlo
-        let queryMs = 0
-        let fullMs = 0
-        let rows = 0
-        for (const { sql, args } of statements) {
-          const t0 = performance.now()
-          await db.rawQuery(`SELECT COUNT(*) AS n FROM (${sql})`, args)
-          const t1 = performance.now()
-          const got = await db.rawQuery(sql, args)
-          const t2 = performance.now()
-          queryMs += t1 - t0
-          fullMs += t2 - t1
-          rows = rows || got.length
-        }
-        return { queryMs, fullMs, rows }
-      },
-      [queries.rows, queries.tasks],
-    )
+    // A long level draws its newest rows first and loads the rest after: both are timed.
+    const timed = (first?: number) => {
+      const q = FolderDao.childrenWithPlanTaskQueries(user, '', first)
+      return page.evaluate(
+        async (statements) => {
+          const { db } = (window as unknown as { __quenlo: Hooks }).__quenlo
+          let queryMs = 0
+          let fullMs = 0
+          let rows = 0
+          for (const { sql, args } of statements) {
+            const t0 = performance.now()
+            await db.rawQuery(`SELECT COUNT(*) AS n FROM (${sql})`, args)
+            const t1 = performance.now()
+            const got = await db.rawQuery(sql, args)
+            const t2 = performance.now()
+            queryMs += t1 - t0
+            fullMs += t2 - t1
+            rows = rows || got.length
+          }
+          return { queryMs, fullMs, rows, transferMs: Math.max(0, fullMs - queryMs) }
+        },
+        [q.rows, q.tasks],
+      )
+    }
+    const whole = await timed()
+    const firstRows =
+      whole.rows > FOLDER_LIST_FIRST_ROWS ? await timed(FOLDER_LIST_FIRST_ROWS) : whole
     const drawn = runs.map((r) => r.drawnMs)
     const median = percentile(drawn, 50)
-    const query = split.queryMs
-    const transfer = Math.max(0, split.fullMs - split.queryMs)
-    console.log(`\n${shape}: ${split.rows} rows at the top level (seeded in ${seedMs} ms)`)
+    console.log(`\n${shape}: ${whole.rows} rows at the top level (seeded in ${seedMs} ms)`)
     console.log(`first open ms          ${f(drawn[0])}   goal < ${GOAL_MS}`)
     console.log(`median ms              ${f(median)}   goal < ${GOAL_MS}`)
     console.log(`worst ms               ${f(Math.max(...drawn))}`)
-    console.log(`level queries ms       ${f(query)}   (rows and tasks, in the database worker)`)
-    console.log(`transfer ms            ${f(transfer)}   (the rows back from the worker)`)
-    console.log(`drawing ms (median)    ${f(Math.max(0, median - split.fullMs))}   (the rest)`)
+    const firstNote = firstRows === whole ? 'the whole level' : `the newest ${firstRows.rows} rows`
+    console.log(
+      `level queries ms       ${f(firstRows.queryMs)}   (${firstNote}: rows and tasks, in the database worker)`,
+    )
+    console.log(
+      `transfer ms            ${f(firstRows.transferMs)}   (those rows back from the worker)`,
+    )
+    console.log(`drawing ms (median)    ${f(Math.max(0, median - firstRows.fullMs))}   (the rest)`)
+    if (firstRows !== whole) {
+      console.log(
+        `whole level query ms   ${f(whole.queryMs)}   (all ${whole.rows} rows, read after the first draw)`,
+      )
+      console.log(`whole level transfer   ${f(whole.transferMs)}`)
+    }
     console.log(median < GOAL_MS ? 'within the goal' : 'OVER THE GOAL')
   }
 } finally {

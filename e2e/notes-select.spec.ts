@@ -369,7 +369,8 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(target('古代')).toHaveCount(0)
   await expect(target('代数')).toHaveAttribute('data-depth', '2')
   const indent = async (name: string) => (await target(name).boundingBox())?.x ?? 0
-  expect((await indent('数学')) - (await indent('学科'))).toBe(24)
+  // Measured once the page's opening zoom has ended.
+  await expect.poll(async () => (await indent('数学')) - (await indent('学科'))).toBe(24)
 
   const confirm = move.getByRole('button', { name: '移动到此处' })
   await expect(confirm).toHaveAttribute('data-active', 'false')

@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile'
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react'
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react'
 import styles from './lazyPage.module.css'
 
 /** Shown while a page's chunk loads; only after 200 ms, so a fast load never flashes. */
@@ -20,18 +20,34 @@ function PageLoading() {
  * A page whose code is fetched when it is first opened: `load` is a dynamic import of the page's
  * module and `pick` names its component. The route table builds pages through this so the entry
  * script holds only the shell, the tabs and the answering page.
+ *
+ * Not a Suspense boundary: React holds back a boundary's content until its fallback has shown
+ * for a while, which kept a page that loaded quickly off the screen (and its data unasked for)
+ * for a few hundred milliseconds. A load that fails is thrown to the error boundary.
  */
 export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): (props: P) => ReactNode {
-  const Page = lazy(async () => ({ default: pick(await load()) }))
+  let loaded: { page: ComponentType<P> } | { error: unknown } | undefined
+  let loading: Promise<unknown> | undefined
   // biome-ignore lint/correctness/noComponentHookFactories: called once per page, at module level
   return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
-      </Suspense>
-    )
+    const [, settle] = useState(0)
+    if (!loaded) {
+      // Asked for while rendering, so the fetch starts before the frame is drawn.
+      loading ??= load().then(
+        (module) => {
+          loaded = { page: pick(module) }
+        },
+        (error: unknown) => {
+          loaded = { error }
+        },
+      )
+      void loading.then(() => settle(1))
+      return <PageLoading />
+    }
+    if ('error' in loaded) throw loaded.error
+    return <loaded.page {...props} />
   }
 }

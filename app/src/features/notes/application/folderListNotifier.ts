@@ -10,10 +10,13 @@ import { noteRepositoryProvider } from './noteRepositoryProvider'
 import { notesDataVersionProvider } from './notesDataVersionProvider'
 
 export const FOLDER_LIST_TIMEOUT_MS = 5000
+/** A long level shows its newest rows (more than a screenful) first, then all of them. */
+export const FOLDER_LIST_FIRST_ROWS = 50
 
 export type FolderListState =
   | { status: 'loading' }
-  | { status: 'data'; data: FolderPlanTaskVo[] }
+  /** `partial`: the newest rows only, the rest still loading. */
+  | { status: 'data'; data: FolderPlanTaskVo[]; partial?: true }
   | { status: 'error'; message: string }
 
 const TIMED_OUT = Symbol('timed out')
@@ -21,6 +24,7 @@ const TIMED_OUT = Symbol('timed out')
 /** The list rows of one level; it loads when a page starts watching it. */
 export class FolderListNotifier {
   readonly stateAtom: PrimitiveAtom<FolderListState>
+  private loading: Promise<unknown> = Promise.resolve()
 
   /** `shown`: what the list showed before this reload, kept on screen until the new rows arrive. */
   constructor(
@@ -41,17 +45,35 @@ export class FolderListNotifier {
     return this.store.get(this.stateAtom)
   }
 
-  private load(): Promise<OpResult<FolderPlanTaskVo[]>> {
-    return this.repository.childrenWithPlanTask(this.userId, this.parentId ?? '')
+  private load(first?: number): Promise<OpResult<FolderPlanTaskVo[]>> {
+    return this.repository.childrenWithPlanTask(this.userId, this.parentId ?? '', first)
+  }
+
+  /** The state once the first load has ended: all of the level's rows, or its failure. */
+  async settled(): Promise<FolderListState> {
+    await this.loading
+    return this.state
   }
 
   /** The first load, given up after five seconds with an empty list. */
-  async build(): Promise<void> {
+  build(): Promise<void> {
+    const building = this.buildInTime()
+    this.loading = building
+    return building
+  }
+
+  private async buildInTime(): Promise<void> {
     let handle: unknown
     const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
       handle = this.timers.setTimeout(() => resolve(TIMED_OUT), FOLDER_LIST_TIMEOUT_MS)
     })
-    const r = await Promise.race([this.load(), timeout])
+    // Rows already on screen stay until all the new ones are in: a shorter list would move them.
+    const first = this.state.status === 'data' ? undefined : FOLDER_LIST_FIRST_ROWS
+    let r = await Promise.race([this.load(first), timeout])
+    if (r !== TIMED_OUT && r.success && first !== undefined && r.data.length >= first) {
+      this.set({ status: 'data', data: r.data, partial: true })
+      r = await Promise.race([this.load(), timeout])
+    }
     this.timers.clearTimeout(handle)
     if (r === TIMED_OUT) {
       AppLogger.e(

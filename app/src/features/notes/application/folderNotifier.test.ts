@@ -145,6 +145,41 @@ describe('folder lists', () => {
     expect(errors).toHaveBeenCalledWith('folderListProvider 加载超时，parentId=p userId=u1')
   })
 
+  it.each([
+    ['a long level shows its newest rows, then all', 60, undefined, [50, undefined], [50, 60]],
+    ['a short level loads once', 7, undefined, [50], [7]],
+    ['rows on screen stay until all new ones are in', 60, 'shown', [undefined], [60]],
+  ] as const)('%s', async (_, size, shown, asked, lengths) => {
+    const rows = Array.from({ length: size }, (_, i) => ({ id: `r${i}` }))
+    const calls: (number | undefined)[] = []
+    const repository = {
+      childrenWithPlanTask: async (_u: string, _p: string, first?: number) => {
+        calls.push(first)
+        return ok(rows.slice(0, first ?? size))
+      },
+    } as unknown as NoteRepository
+    const before: FolderListState = { status: 'data', data: [] }
+    const list = new FolderListNotifier(
+      store,
+      repository,
+      'u1',
+      null,
+      undefined,
+      shown ? before : undefined,
+    )
+    const seen: number[] = []
+    // Watching the list starts its load.
+    const unsubscribe = store.sub(list.stateAtom, () => {
+      const s = list.state
+      if (s.status === 'data') seen.push(s.data.length)
+    })
+    expect((await list.settled()).status).toBe('data')
+    unsubscribe()
+    expect(calls).toEqual(asked)
+    expect(seen).toEqual(lengths)
+    expect(list.state).toEqual({ status: 'data', data: rows })
+  })
+
   it('shows the error of a failed refresh instead of loading forever', async () => {
     const failing = {
       childrenWithPlanTask: async () => fail('加载列表失败'),

@@ -85,6 +85,28 @@ describe('FolderDao.getChildrenWithPlanTask', () => {
     expect(rows[0]).toMatchObject({ planName: 'plan p1', stages: [{ value: 1, unit: 'day' }] })
   })
 
+  it('gives the newest rows alone when asked for the first few, with their tasks and counts', async () => {
+    const a = await insertChild('A', null, 0, { createTime: 1 })
+    await insertChild('inA', a, 1)
+    for (const [id, time] of [
+      ['n2', 2],
+      ['n3', 3],
+      ['n4', 4],
+    ] as const) {
+      await insertChild(id, null, 1, { createTime: time })
+      await insertTask(`t_${id}`, id)
+    }
+    const first = await FolderDao.getChildrenWithPlanTask('u1', '', 2)
+    expect(first.map((r) => [r.id, r.taskId])).toEqual([
+      ['n4', 't_n4'],
+      ['n3', 't_n3'],
+    ])
+    const all = await FolderDao.getChildrenWithPlanTask('u1', '', 10)
+    expect(all.map((r) => r.id)).toEqual(['n4', 'n3', 'n2', 'A'])
+    expect(all[3].noteAmount).toBe(1)
+    expect(await FolderDao.getChildrenWithPlanTask('u1', 'A', 1)).toMatchObject([{ id: 'inA' }])
+  })
+
   it('gives a note without a live task the defaults', async () => {
     await insertChild('n', null, 1)
     await insertTask('t1', 'n', { delete_time: 1 })

@@ -4,15 +4,19 @@ import { containsPattern, LIKE_ESCAPE } from '@/core/database/likePattern'
 import { chunksOf } from '@/core/database/sqlChunks'
 import { ContentType } from '@/enum/contentType'
 import { Folder } from '@/features/notes/domain/folder'
-import { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
+import { type FolderPlanColumns, FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
 import { NoteType } from '@/features/notes/domain/noteType'
 import { AppLogger } from '@/utils/appLogger'
 
 type FolderRow = Record<string, unknown>
-type Statement = { sql: string; args: string[] }
+type Statement = { sql: string; args: (string | number)[] }
 export type LevelQueries = { rows: Statement; tasks: Statement }
 
 const db = (): DbExecutor => DatabaseService
+
+// The list columns of a note without a live task, and of a task whose plan is gone.
+const NO_TASK: FolderRow = {}
+const NO_PLAN: FolderPlanColumns = { stages: [] }
 
 /**
  * The ancestors column as a JSON array for json_each: anything that is not a JSON array reads
@@ -235,64 +239,71 @@ export const FolderDao = {
 
   /**
    * The statements of one level of the tree (the notes tab's benchmark times them on their own):
-   * the level's rows with their subtree counts, and the live tasks of the level's rows.
+   * the level's rows with their subtree counts, and the live tasks of the level's rows; with
+   * `first`, only the newest `first` rows and their tasks.
    */
-  childrenWithPlanTaskQueries(userId: string, parentId: string): LevelQueries {
+  childrenWithPlanTaskQueries(userId: string, parentId: string, first?: number): LevelQueries {
     const top = parentId === ''
     const levelFilter = top ? "(f.parent_id IS NULL OR f.parent_id = '')" : 'f.parent_id = ?'
-    const levelArgs = top ? [userId] : [parentId, userId]
+    const levelArgs: (string | number)[] = top ? [userId] : [parentId, userId]
     const level = (columns: string) =>
       `SELECT ${columns} FROM folders f
-       WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
+WHERE ${levelFilter} AND f.delete_time IS NULL AND f.user_id = ?`
+    const newest = first === undefined ? '' : ' ORDER BY f.create_time DESC LIMIT ?'
+    const pageArgs = first === undefined ? levelArgs : [...levelArgs, first]
     // The subtree counts of every level row come from one pass over the user's rows.
-    const rows = `
-      WITH lvl AS MATERIALIZED (
-        ${level('f.id, f.parent_id, f.type, f.note_type, f.ancestors, f.create_time, f.update_time, f.folder_name')}
-      ),
-      cnt AS MATERIALIZED (
-        SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
-        FROM folders sub, json_each(${ancestorList('sub.ancestors')}) a
-        WHERE sub.user_id = ? AND sub.delete_time IS NULL
-          AND a.value IN (SELECT id FROM lvl)
-        GROUP BY a.value
-      )
-      SELECT lvl.id, lvl.parent_id, lvl.type, lvl.note_type, lvl.ancestors, lvl.create_time,
-             lvl.update_time, lvl.folder_name AS title,
-             COALESCE(cnt.notes, 0) AS note_amount, COALESCE(cnt.dirs, 0) AS child_folder_amount
-      FROM lvl
-      LEFT JOIN cnt ON cnt.fid = lvl.id
-      ORDER BY lvl.create_time DESC`
+    const rows = `WITH lvl AS MATERIALIZED (
+${level('f.id, f.parent_id, f.type, f.ancestors, f.create_time, f.update_time, f.folder_name')}${newest}
+), cnt AS MATERIALIZED (
+SELECT a.value AS fid, SUM(sub.type = 1) AS notes, SUM(sub.type = 0) AS dirs
+FROM folders sub, json_each(${ancestorList('sub.ancestors')}) a
+WHERE sub.user_id = ? AND sub.delete_time IS NULL AND a.value IN (SELECT id FROM lvl)
+GROUP BY a.value)
+SELECT lvl.id, lvl.parent_id, lvl.type, lvl.ancestors, lvl.create_time, lvl.update_time,
+lvl.folder_name AS title, COALESCE(cnt.notes, 0) AS note_amount,
+COALESCE(cnt.dirs, 0) AS child_folder_amount
+FROM lvl LEFT JOIN cnt ON cnt.fid = lvl.id ORDER BY lvl.create_time DESC`
     // Tasks are keyed by note in code: user_plan_task has no index on folder_id, and a join of
     // the level against its tasks in SQL scanned every task once per row (minutes at the top
-    // level of a large flat library).
-    const tasks = `
-      SELECT t.folder_id, t.id AS task_id, t.plan_id, t.current_stage, t.last_review_time,
-             t.next_review_time, t.algorithm_type, t.stability, t.stability_fast, t.difficulty,
-             t.review_count, t.lapse_count, p.plan_name, p.stages
-      FROM user_plan_task t
-      LEFT JOIN plans p ON t.plan_id = p.id
-      WHERE t.user_id = ? AND t.delete_time IS NULL AND t.folder_id IN (${level('f.id')})`
+    // level of a large flat library). A level without notes has no tasks: the scan is skipped.
+    // Their plans are read apart: a few plans, not one per task.
+    const tasks = `SELECT folder_id, id AS task_id, plan_id, current_stage, last_review_time,
+next_review_time, algorithm_type, stability, stability_fast, difficulty, review_count, lapse_count
+FROM user_plan_task WHERE EXISTS (${level('1')} AND f.type = 1)
+AND user_id = ? AND delete_time IS NULL AND folder_id IN (${level('f.id')}${newest})`
     return {
-      rows: { sql: rows, args: [...levelArgs, userId] },
-      tasks: { sql: tasks, args: [userId, ...levelArgs] },
+      rows: { sql: rows, args: [...pageArgs, userId] },
+      tasks: { sql: tasks, args: [...levelArgs, userId, ...pageArgs] },
     }
   },
 
-  /** One level of the tree with each row's subtree counts and each note's live task and plan. */
-  async getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
-    const q = FolderDao.childrenWithPlanTaskQueries(userId, parentId)
-    const rows = await db().rawQuery<FolderRow>(q.rows.sql, q.rows.args)
-    const tasks = await db().rawQuery<FolderRow>(q.tasks.sql, q.tasks.args)
-    const byNote = new Map<unknown, FolderRow[]>()
-    for (const { folder_id, ...task } of tasks) {
-      const list = byNote.get(folder_id)
-      if (list) list.push(task)
-      else byNote.set(folder_id, [task])
-    }
-    const joined = rows.flatMap(
-      (row) => byNote.get(row.id)?.map((t) => ({ ...row, ...t })) ?? [row],
-    )
-    return FolderPlanTaskVo.dedupe(joined.map((r) => FolderPlanTaskVo.fromRow(r)))
+  /**
+   * One level of the tree (with `first`, its newest `first` rows), newest first, with each row's
+   * subtree counts and each note's live task and plan.
+   */
+  async getChildrenWithPlanTask(
+    userId: string,
+    parentId: string,
+    first?: number,
+  ): Promise<FolderPlanTaskVo[]> {
+    const q = FolderDao.childrenWithPlanTaskQueries(userId, parentId, first)
+    // Asked for together, so that no other read waits between them; every plan is read, as
+    // a task names its plan by id alone, and a library holds a handful.
+    const [rows, tasks, planRows] = await Promise.all([
+      db().rawQuery<FolderRow>(q.rows.sql, q.rows.args),
+      db().rawQuery<FolderRow>(q.tasks.sql, q.tasks.args),
+      db().rawQuery<FolderRow>('SELECT id, plan_name, stages FROM plans'),
+    ])
+    // One list row per level row (ids are unique); a note with several live tasks shows its first.
+    const taskOf = new Map<unknown, FolderRow>()
+    for (const task of tasks) if (!taskOf.has(task.folder_id)) taskOf.set(task.folder_id, task)
+    const plans = new Map<unknown, FolderPlanColumns>()
+    for (const plan of planRows) plans.set(plan.id, FolderPlanTaskVo.planOf(plan))
+    return rows.map((row) => {
+      const task = taskOf.get(row.id)
+      if (!task) return FolderPlanTaskVo.fromRow(row, NO_TASK, NO_PLAN)
+      return FolderPlanTaskVo.fromRow(row, task, plans.get(task.plan_id) ?? NO_PLAN)
+    })
   },
 
   getDescendantFolders(userId: string, folderId: string): Promise<Folder[]> {

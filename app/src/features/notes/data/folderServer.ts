@@ -102,8 +102,12 @@ export class FolderServer {
     return FolderDao.getNotesByIds(userId, noteIds)
   }
 
-  getChildrenWithPlanTask(userId: string, parentId: string): Promise<FolderPlanTaskVo[]> {
-    return FolderDao.getChildrenWithPlanTask(userId, parentId)
+  getChildrenWithPlanTask(
+    userId: string,
+    parentId: string,
+    first?: number,
+  ): Promise<FolderPlanTaskVo[]> {
+    return FolderDao.getChildrenWithPlanTask(userId, parentId, first)
   }
 
   /** Resolves once every push started so far has ended. */

@@ -69,9 +69,13 @@ export class NoteRepositoryImpl implements NoteRepository {
     )
   }
 
-  childrenWithPlanTask(userId: string, parentId: string): Promise<OpResult<FolderPlanTaskVo[]>> {
+  childrenWithPlanTask(
+    userId: string,
+    parentId: string,
+    first?: number,
+  ): Promise<OpResult<FolderPlanTaskVo[]>> {
     return attempt('childrenWithPlanTask', '加载列表失败', () =>
-      this.folderServer.getChildrenWithPlanTask(userId, parentId),
+      this.folderServer.getChildrenWithPlanTask(userId, parentId, first),
     )
   }
 

@@ -69,8 +69,27 @@ export type FolderPlanTaskVo = {
   readonly imageUrl: string
 }
 
+/** A task's plan as the list rows carry it. */
+export type FolderPlanColumns = {
+  readonly planName?: string
+  readonly stages: readonly PlanStages[]
+}
+
 export const FolderPlanTaskVo = {
-  fromRow(row: FolderPlanTaskRow): FolderPlanTaskVo {
+  /** The plan columns (`plan_name`, `stages`) of a row. */
+  planOf(row: FolderPlanTaskRow): FolderPlanColumns {
+    return { planName: text(row.plan_name), stages: stagesOf(row.stages) }
+  },
+
+  /**
+   * A list row from its folder columns, its live task's columns and the task's plan (by default
+   * all in the one row). A level read gives them apart so that a plan is read once, not per row.
+   */
+  fromRow(
+    row: FolderPlanTaskRow,
+    t: FolderPlanTaskRow = row,
+    plan: FolderPlanColumns = FolderPlanTaskVo.planOf(t),
+  ): FolderPlanTaskVo {
     const type = row.type === 1 || row.type === 'note' ? ContentType.note : ContentType.folder
     const name = text(row.title) ?? ''
     const title =
@@ -85,36 +104,23 @@ export const FolderPlanTaskVo = {
       childFolderAmount: int(row.child_folder_amount, 0),
       createTime: num(row.create_time),
       updateTime: num(row.update_time),
-      taskId: text(row.task_id),
-      planId: text(row.plan_id),
+      taskId: text(t.task_id),
+      planId: text(t.plan_id),
       title,
-      planName: text(row.plan_name),
-      stages: stagesOf(row.stages),
-      currentStage: int(row.current_stage, 0),
-      lastReviewTime: num(row.last_review_time),
-      nextReviewTime: num(row.next_review_time),
-      algorithmType: int(row.algorithm_type, 1),
-      stability: num(row.stability) ?? 1.0,
-      stabilityFast: num(row.stability_fast),
-      difficulty: num(row.difficulty) ?? 0.3,
-      reviewCount: int(row.review_count, 0),
-      lapseCount: int(row.lapse_count, 0),
+      planName: plan.planName,
+      stages: plan.stages,
+      currentStage: int(t.current_stage, 0),
+      lastReviewTime: num(t.last_review_time),
+      nextReviewTime: num(t.next_review_time),
+      algorithmType: int(t.algorithm_type, 1),
+      stability: num(t.stability) ?? 1.0,
+      stabilityFast: num(t.stability_fast),
+      difficulty: num(t.difficulty) ?? 0.3,
+      reviewCount: int(t.review_count, 0),
+      lapseCount: int(t.lapse_count, 0),
       hasAiCards: aiCards !== undefined && aiCards >= 1,
       preview: NotePreviewResolver.preview(text(row.preview) ?? ''),
       imageUrl: NotePreviewResolver.firstImageUrl(text(row.image_content) ?? ''),
     }
-  },
-
-  /** One row per id in first-seen order; a later row wins only when it brings the first task. */
-  dedupe(rows: readonly FolderPlanTaskVo[]): FolderPlanTaskVo[] {
-    const kept = new Map<string, FolderPlanTaskVo>()
-    for (const row of rows) {
-      const key = row.id ?? ''
-      const current = kept.get(key)
-      if (!current || (current.taskId === undefined && row.taskId !== undefined)) {
-        kept.set(key, row)
-      }
-    }
-    return [...kept.values()]
   },
 }

@@ -11,7 +11,12 @@ export type CardMap = Readonly<Record<string, unknown>>
 export interface NoteRepository {
   allFolders(userId: string): Promise<OpResult<Folder[]>>
   folderById(userId: string, folderId: string): Promise<OpResult<Folder | null>>
-  childrenWithPlanTask(userId: string, parentId: string): Promise<OpResult<FolderPlanTaskVo[]>>
+  /** One level's rows, newest first; with `first`, only the newest `first` of them. */
+  childrenWithPlanTask(
+    userId: string,
+    parentId: string,
+    first?: number,
+  ): Promise<OpResult<FolderPlanTaskVo[]>>
   /** Live notes anywhere below the folder, newest first. */
   descendantNotes(userId: string, folderId: string): Promise<OpResult<Folder[]>>
   /** Live notes whose title holds the text literally, most recently updated first. */

@@ -130,14 +130,28 @@ export function FolderNoteListView({ parentId, listTopOffset, scrollRef }: Props
       .then(() => store.get(folderListProvider(key)).refresh())
   }
 
+  const openMultiSelect = (rows: readonly FolderPlanTaskVo[], initialIndex: number) =>
+    void page.router.push(MULTI_SELECT_PATH, { parentId, initialIndex, items: rows, listTopOffset })
+
   const onLongPress = (item: FolderPlanTaskVo) => {
     hapticFeedback(HapticFeedbackType.lightImpact)
-    void page.router.push(MULTI_SELECT_PATH, {
-      parentId,
-      initialIndex: items.indexOf(item),
-      items,
-      listTopOffset,
-    })
+    if (state.status !== 'data' || !state.partial) {
+      openMultiSelect(items, items.indexOf(item))
+      return
+    }
+    // Only the newest rows are in yet: the selection is offered all of the level's rows.
+    void store
+      .get(folderListProvider(key))
+      .settled()
+      .then((settled) => {
+        // A failed load shows its error instead.
+        if (!page.isMounted() || settled.status !== 'data') return
+        const rows = settled.data
+        openMultiSelect(
+          rows,
+          rows.findIndex((row) => row.id === item.id),
+        )
+      })
   }
 
   if (state.status === 'loading') {
