@@ -7,6 +7,7 @@ import {
   pushTo,
   randomPhone,
   SERVER,
+  setting,
   signInOnLoginPage,
   startAsReturningGuest,
   touchDrag,
@@ -35,6 +36,11 @@ async function startOnList(page: Page): Promise<void> {
   await goTo(page, '/login?returnTo=/feedback-list')
   await signInOnLoginPage(page, randomPhone())
   await expect(top(page, '/feedback-list')).toBeVisible()
+}
+
+/** The signed-in account: faults are armed for its requests only, as other tests upload too. */
+async function userOf(page: Page): Promise<string> {
+  return String(await setting(page, 'user_id'))
 }
 
 async function accessToken(page: Page): Promise<string> {
@@ -93,7 +99,7 @@ test('a learner sends a bug report with pictures and reads the reply', async ({
 
   // The first of two uploads fails on the server.
   const fault = await request.post(`${SERVER}/__dev/faults`, {
-    data: { path: '/api/oss/upload', status: 500, count: 1 },
+    data: { path: '/api/oss/upload', status: 500, count: 1, userId: await userOf(page) },
   })
   expect(fault.ok()).toBe(true)
   await pickFromGallery(page, ['one.png', 'two.png'])
@@ -213,7 +219,13 @@ test('bad input: a foreign id, padded content, leaving mid-upload', async ({
 
   // An upload still running when the page is left belongs to no later opening.
   const slow = await request.post(`${SERVER}/__dev/faults`, {
-    data: { path: '/api/oss/upload', mode: 'delay', delayMs: 1500, count: 1 },
+    data: {
+      path: '/api/oss/upload',
+      mode: 'delay',
+      delayMs: 1500,
+      count: 1,
+      userId: await userOf(page),
+    },
   })
   expect(slow.ok()).toBe(true)
   const uploaded = page.waitForResponse('**/api/oss/upload')

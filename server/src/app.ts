@@ -7,6 +7,7 @@ import { registerFeedbackRoutes } from '@server/activity/feedbackRoutes'
 import { registerPracticeRoutes } from '@server/activity/practiceRoutes'
 import { registerWmRoutes } from '@server/activity/wmRoutes'
 import { registerAuthRoutes } from '@server/auth/authRoutes'
+import { bearerToken } from '@server/auth/guard'
 import { TokenService } from '@server/auth/tokens'
 import {
   ChatStandIn,
@@ -31,7 +32,7 @@ import { DATABASE_FILE, openDatabase } from '@server/store/database'
 import { registerEntityRoutes } from '@server/sync/entityRoutes'
 import { runSweep } from '@server/sync/sweep'
 import { registerSyncRoutes } from '@server/sync/syncRoutes'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 
 export type BuildServerOptions = Partial<ServerSettings> & {
   /** Where log lines go; the console by default. */
@@ -176,6 +177,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
   })
   await app.register(multipart, { throwFileSizeLimit: false })
 
+  /** The account a request is signed in as, read only while a fault waits for one. */
+  const faultUser = async (request: FastifyRequest): Promise<string | null> => {
+    if (!dev?.hasUserFaults()) return null
+    const token = bearerToken(request)
+    return token === null ? null : ((await tokens.verify(token, 'access'))?.sub ?? null)
+  }
+
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url)
     if (path === '/__dev' || path.startsWith('/__dev/')) {
@@ -185,7 +193,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
       return
     }
     if (!dev || request.method === 'OPTIONS') return
-    const fault = dev.takeFault(request.method, path)
+    const fault = dev.takeFault(request.method, path, await faultUser(request))
     if (!fault) return
     if (fault.mode === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs))

@@ -111,3 +111,25 @@ describe('developer switches', () => {
     }
   })
 })
+
+describe('faults armed for one account', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer()
+  })
+  afterAll(() => t.dispose())
+
+  it("answer only that account's requests, leaving others and anonymous ones alone", async () => {
+    const [mine, other] = [await t.signIn(), await t.signIn()]
+    await t.call('POST', '/__dev/faults', {
+      body: { path: '/api/default-data/template', status: 503, userId: mine.userId },
+    })
+    const status = async (token?: string) =>
+      (await t.call('GET', '/api/default-data/template', { token })).status
+    expect([await status(), await status(other.accessToken), await status('not-a-token')]).toEqual([
+      200, 200, 200,
+    ])
+    expect(await status(mine.accessToken)).toBe(503)
+    expect(await status(mine.accessToken)).toBe(200)
+  })
+})

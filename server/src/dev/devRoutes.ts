@@ -52,6 +52,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, dev: De
       status: optInt(body, 'status', { min: 400, max: 599 }) ?? 500,
       delayMs: optInt(body, 'delayMs', { min: 0, max: 120_000 }) ?? 1000,
       remaining: optInt(body, 'count', { min: 1, max: 1000 }) ?? 1,
+      userId: optText(body, 'userId'),
     })
     return envelope(200, 'ok', fault)
   })

@@ -14,6 +14,8 @@ export type Fault = {
   /** The wait before a "delay" answer goes on normally. */
   delayMs: number
   remaining: number
+  /** Only requests signed in as this account, or null for any: tests running side by side. */
+  userId: string | null
 }
 
 export type RequestLogEntry = {
@@ -48,11 +50,17 @@ export class DevState {
     return full
   }
 
+  /** Whether an armed fault waits for one account's requests only. */
+  hasUserFaults(): boolean {
+    return this.faults.some((f) => f.userId !== null)
+  }
+
   /** The first armed fault matching the request, counted down by one. */
-  takeFault(method: string, path: string): Fault | null {
+  takeFault(method: string, path: string, userId: string | null = null): Fault | null {
     const fault = this.faults.find(
       (f) =>
         f.remaining > 0 &&
+        (f.userId === null || f.userId === userId) &&
         (f.method === null || f.method === method) &&
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     )
