@@ -1,3 +1,4 @@
+import { type PackedRows, type RowTable, tableOfPacked } from './rowTable'
 import {
   type RowSet,
   rowsOf,
@@ -90,6 +91,10 @@ export class WasmSqliteDriver implements SqlDriver {
 
   async all<T = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
     return rowsOf<T>(await this.call<RowSet>({ op: 'all', sql, args: [...args] }))
+  }
+
+  async table(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
+    return tableOfPacked(await this.call<PackedRows>({ op: 'packed', sql, args: [...args] }))
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
