@@ -1,4 +1,4 @@
-import { type RowTable, tableOfRows } from './rowTable'
+import type { RowTable } from './rowTable'
 import type { Row, RunResult, SqlDriver, SqlStatement, SqlValue } from './sqlTypes'
 
 export type ConflictAlgorithm = 'replace' | 'ignore' | 'abort'
@@ -69,10 +69,9 @@ export function createExecutor(runner: StatementRunner): DbExecutor {
     execute: (sql, args) => runner.run(sql, bindAll(args)),
     rawQuery: <T = Row>(sql: string, args?: readonly InputValue[]) =>
       runner.all<T>(sql, bindAll(args)),
-    rawQueryTable: async (sql, args) =>
-      runner.table
-        ? runner.table(sql, bindAll(args))
-        : tableOfRows(await runner.all<Row>(sql, bindAll(args))),
+    // Loaded when first used: only the local data page reads tables this way.
+    rawQueryTable: (sql, args) =>
+      import('./rowTable').then((m) => m.readTable(runner, sql, bindAll(args))),
     rawUpdate: async (sql, args) => (await runner.run(sql, bindAll(args))).changes,
     query: <T = Row>(table: string, o: QueryOptions = {}) => {
       const cols = o.columns?.length ? o.columns.map(ident).join(', ') : '*'

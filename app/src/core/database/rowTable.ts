@@ -1,3 +1,5 @@
+import type { SqlDriver, SqlValue } from './sqlTypes'
+
 /**
  * A query's rows, each made only when it is asked for: a result of tens of thousands of rows
  * costs next to nothing until a page shows some of them.
@@ -45,6 +47,15 @@ export function rowTable(
       return rowTable(names, count, read, Uint32Array.from(kept))
     },
   }
+}
+
+/** A driver's own table when it has one, else its rows as objects behind the same reader. */
+export async function readTable(
+  runner: Pick<SqlDriver, 'all' | 'table'>,
+  sql: string,
+  args: SqlValue[],
+): Promise<RowTable> {
+  return runner.table ? runner.table(sql, args) : tableOfRows(await runner.all(sql, args))
 }
 
 /** Rows already made as objects, behind the same reader; the columns are the first row's. */

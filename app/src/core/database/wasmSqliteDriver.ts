@@ -1,4 +1,4 @@
-import { type PackedRows, type RowTable, tableOfPacked } from './rowTable'
+import type { PackedRows, RowTable } from './rowTable'
 import {
   type RowSet,
   rowsOf,
@@ -94,7 +94,11 @@ export class WasmSqliteDriver implements SqlDriver {
   }
 
   async table(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
-    return tableOfPacked(await this.call<PackedRows>({ op: 'packed', sql, args: [...args] }))
+    const [{ tableOfPacked }, packed] = await Promise.all([
+      import('./rowTable'),
+      this.call<PackedRows>({ op: 'packed', sql, args: [...args] }),
+    ])
+    return tableOfPacked(packed)
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
