@@ -225,6 +225,8 @@ export const DatabaseService = {
   execute: (sql: string, args?: readonly InputValue[]) => withLock((db) => db.execute(sql, args)),
   rawQuery: <T = Record<string, unknown>>(sql: string, args?: readonly InputValue[]) =>
     withLock((db) => db.rawQuery<T>(sql, args)),
+  rawQueryTable: (sql: string, args?: readonly InputValue[]) =>
+    withLock((db) => db.rawQueryTable(sql, args)),
   rawUpdate: (sql: string, args?: readonly InputValue[]) =>
     withLock((db) => db.rawUpdate(sql, args)),
   query: <T = Record<string, unknown>>(

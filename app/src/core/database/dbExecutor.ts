@@ -1,3 +1,4 @@
+import type { RowTable } from './rowTable'
 import type { Row, RunResult, SqlDriver, SqlStatement, SqlValue } from './sqlTypes'
 
 export type ConflictAlgorithm = 'replace' | 'ignore' | 'abort'
@@ -15,6 +16,8 @@ export type QueryOptions = {
 export interface DbExecutor {
   execute(sql: string, args?: readonly InputValue[]): Promise<RunResult>
   rawQuery<T = Row>(sql: string, args?: readonly InputValue[]): Promise<T[]>
+  /** `rawQuery` for a big result of which only some rows are read. */
+  rawQueryTable(sql: string, args?: readonly InputValue[]): Promise<RowTable>
   rawUpdate(sql: string, args?: readonly InputValue[]): Promise<number>
   query<T = Row>(table: string, options?: QueryOptions): Promise<T[]>
   insert(
@@ -59,13 +62,16 @@ export function buildInsert(
   return { sql, args: keys.map((k) => bindValue(values[k])) }
 }
 
-export type StatementRunner = Pick<SqlDriver, 'run' | 'all' | 'batch'>
+export type StatementRunner = Pick<SqlDriver, 'run' | 'all' | 'batch' | 'table'>
 
 export function createExecutor(runner: StatementRunner): DbExecutor {
   return {
     execute: (sql, args) => runner.run(sql, bindAll(args)),
     rawQuery: <T = Row>(sql: string, args?: readonly InputValue[]) =>
       runner.all<T>(sql, bindAll(args)),
+    // Loaded when first used: only the local data page reads tables this way.
+    rawQueryTable: (sql, args) =>
+      import('./rowTable').then((m) => m.readTable(runner, sql, bindAll(args))),
     rawUpdate: async (sql, args) => (await runner.run(sql, bindAll(args))).changes,
     query: <T = Row>(table: string, o: QueryOptions = {}) => {
       const cols = o.columns?.length ? o.columns.map(ident).join(', ') : '*'

@@ -1,3 +1,5 @@
+import type { RowTable } from './rowTable'
+
 export type SqlValue = string | number | bigint | null | Uint8Array
 export type Row = Record<string, SqlValue>
 export type RunResult = { changes: number; lastInsertRowid: number }
@@ -7,6 +9,8 @@ export type SqlStatement = { sql: string; args?: readonly SqlValue[] }
 export interface SqlDriver {
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>
   all<T = Row>(sql: string, args?: readonly SqlValue[]): Promise<T[]>
+  /** A big result whose rows are made as they are read; without it, `all`'s rows serve. */
+  table?(sql: string, args?: readonly SqlValue[]): Promise<RowTable>
   /** Runs many statements in one hop; used for bulk writes inside a transaction. */
   batch(statements: readonly SqlStatement[]): Promise<void>
   /** Renames the database file aside (kept, never deleted); returns where it went. */

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { isPackedRows, type PackedRows, PackedRowsBuilder, packedBuffers } from './rowTable'
 import type { RowSet, WorkerRequest, WorkerResponse } from './sqliteWorkerProtocol'
 import type { SqlValue } from './sqlTypes'
 
@@ -118,14 +119,22 @@ function release(ptr: number): void {
   raw.sqlite3_clear_bindings(ptr)
 }
 
-/** Column names once and the values row after row: cheaper to send than one object a row. */
-function selectRows(sql: string, args: SqlValue[]): RowSet {
+/** Where a query's values go, one after another, row after row. */
+type ValueSink = {
+  nul(): void
+  number(value: number): void
+  /** UTF-8 text `len` bytes long at `at` of the wasm heap. */
+  text(heap: Uint8Array, at: number, len: number): void
+  other(value: unknown): void
+}
+
+/** Steps through a query's rows, handing each value to `sink`; returns the column names. */
+function readRows(sql: string, args: SqlValue[], sink: ValueSink): string[] {
   const stmt = prepare(sql)
   const lib = sqlite3 as Sqlite3
   const api = lib.capi
   const raw = lib.wasm.exports as unknown as RawExports
   const ptr = stmt.pointer as number
-  const values: unknown[] = []
   let names: string[] = []
   try {
     if (args.length) bindAll(stmt, args)
@@ -138,26 +147,43 @@ function selectRows(sql: string, args: SqlValue[]): RowSet {
         switch (raw.sqlite3_column_type(ptr, i)) {
           case api.SQLITE_INTEGER:
           case api.SQLITE_FLOAT:
-            values.push(raw.sqlite3_column_double(ptr, i))
+            sink.number(raw.sqlite3_column_double(ptr, i))
             break
           case api.SQLITE_TEXT: {
             const at = raw.sqlite3_column_text(ptr, i)
-            const len = raw.sqlite3_column_bytes(ptr, i)
-            values.push(decoder.decode(lib.wasm.heap8u().subarray(at, at + len)))
+            sink.text(lib.wasm.heap8u(), at, raw.sqlite3_column_bytes(ptr, i))
             break
           }
           case api.SQLITE_BLOB:
-            values.push(stmt.get(i))
+            sink.other(stmt.get(i))
             break
           default:
-            values.push(null)
+            sink.nul()
         }
       }
     }
   } finally {
     release(ptr)
   }
+  return names
+}
+
+/** Column names once and the values row after row: cheaper to send than one object a row. */
+function selectRows(sql: string, args: SqlValue[]): RowSet {
+  const values: unknown[] = []
+  const names = readRows(sql, args, {
+    nul: () => values.push(null),
+    number: (value) => values.push(value),
+    text: (heap, at, len) => values.push(decoder.decode(heap.subarray(at, at + len))),
+    other: (value) => values.push(value),
+  })
   return { names, values }
+}
+
+/** A big result for a page that shows few of its rows: typed arrays, texts left as bytes. */
+function selectPacked(sql: string, args: SqlValue[]): PackedRows {
+  const out = new PackedRowsBuilder()
+  return out.finish(readRows(sql, args, out))
 }
 
 const PLAIN_INSERT =
@@ -276,6 +302,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'all':
       return selectRows(req.sql, req.args)
+    case 'packed':
+      return selectPacked(req.sql, req.args)
     case 'batch':
       runBatch(req.statements)
       return null
@@ -316,6 +344,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const message = error instanceof Error ? error.message : String(error)
       response = { id: req.id, ok: false, error: { message, kind } }
     }
-    ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(response)
+    const result = response.ok ? response.result : null
+    ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(
+      response,
+      isPackedRows(result) ? packedBuffers(result) : [],
+    )
   })
 }

@@ -4,6 +4,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'run'; sql: string; args: SqlValue[] }
   | { id: number; op: 'all'; sql: string; args: SqlValue[] }
+  | { id: number; op: 'packed'; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
   | { id: number; op: 'moveAside' }
   | { id: number; op: 'close' }

@@ -1,3 +1,4 @@
+import type { PackedRows, RowTable } from './rowTable'
 import {
   type RowSet,
   rowsOf,
@@ -90,6 +91,14 @@ export class WasmSqliteDriver implements SqlDriver {
 
   async all<T = Row>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
     return rowsOf<T>(await this.call<RowSet>({ op: 'all', sql, args: [...args] }))
+  }
+
+  async table(sql: string, args: readonly SqlValue[] = []): Promise<RowTable> {
+    const [{ tableOfPacked }, packed] = await Promise.all([
+      import('./rowTable'),
+      this.call<PackedRows>({ op: 'packed', sql, args: [...args] }),
+    ])
+    return tableOfPacked(packed)
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

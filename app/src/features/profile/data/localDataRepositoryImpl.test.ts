@@ -10,6 +10,7 @@ import {
   entryCount,
   formatAuthValue,
   formatLocalValue,
+  type LocalTable,
   rowId,
 } from '@/features/profile/domain/localData'
 import { openTestDatabase } from '@/testing/testDatabase'
@@ -65,7 +66,10 @@ describe('LocalDataRepositoryImpl', () => {
       user_id: '100001',
     })
     expect(JSON.stringify(sections)).not.toContain('secret-access')
-    const ids = (name: string) => (byName.get(name) as { id: string }[]).map((r) => r.id)
+    const ids = (name: string) => {
+      const table = byName.get(name) as LocalTable
+      return Array.from({ length: table.length }, (_, at) => table.row(at).id)
+    }
     expect(ids('文件夹列表')).toEqual(['f1', 'n1'])
     expect(ids('笔记列表')).toEqual(['n1'])
   })
@@ -84,7 +88,7 @@ describe('LocalDataRepositoryImpl', () => {
     expect(await secure.read(SecureStoreKeys.refreshToken)).toBeNull()
     const [auth, ...lists] = await repository.fetchAll()
     expect(auth[1]).toEqual({ access_token: null, refresh_token: null, user_id: null })
-    for (const [, rows] of lists) expect(rows).toEqual([])
+    expect(lists.map(([, rows]) => entryCount(rows))).toEqual([0, 0, 0, 0, 0, 0, 0])
   })
 
   it('deletes nothing, tokens included, when the clearing fails half-way', async () => {

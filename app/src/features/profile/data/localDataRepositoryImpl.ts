@@ -6,15 +6,13 @@ import {
   AUTH_SECTION,
   type LocalDataRepository,
   type LocalDataSections,
+  type LocalDataValue,
   MASKED_TOKEN,
 } from '@/features/profile/domain/localData'
 
-type Rows = Record<string, unknown>[]
-
 const NOTE_TYPE = 1
 
-const all = (table: string) =>
-  DatabaseService.rawQuery<Record<string, unknown>>(`SELECT * FROM ${table}`)
+const TABLES = ['users', 'folders', 'note_cards', 'plans', 'user_plan_task', 'sync_items'] as const
 
 /** Reads the device's tables as they are, for every user; the one reader not scoped to a user. */
 export class LocalDataRepositoryImpl implements LocalDataRepository {
@@ -26,7 +24,7 @@ export class LocalDataRepositoryImpl implements LocalDataRepository {
   async fetchAll(): Promise<LocalDataSections> {
     const secure = this.secure()
     const masked = async (key: string) => ((await secure.read(key)) ? MASKED_TOKEN : null)
-    const sections: [string, Record<string, unknown> | Record<string, unknown>[]][] = [
+    const sections: [string, LocalDataValue][] = [
       [
         AUTH_SECTION,
         {
@@ -37,16 +35,20 @@ export class LocalDataRepositoryImpl implements LocalDataRepository {
         },
       ],
     ]
-    const folders: Rows = await all('folders')
+    // One transaction: the sections show one moment's tables. The rows stay packed as the
+    // worker sent them; a row is made only when its section shows it.
+    const [users, folders, cards, plans, tasks, syncItems] = await DatabaseService.transaction(
+      (txn) => Promise.all(TABLES.map((table) => txn.rawQueryTable(`SELECT * FROM ${table}`))),
+    )
     sections.push(
-      ['用户数据', await all('users')],
+      ['用户数据', users],
       ['文件夹列表', folders],
       // The notes are the folder rows of type 1, taken from the rows already read.
-      ['笔记列表', folders.filter((row) => row.type === NOTE_TYPE)],
-      ['笔记卡片列表', await all('note_cards')],
-      ['复习计划列表', await all('plans')],
-      ['复习任务列表', await all('user_plan_task')],
-      ['同步队列', await all('sync_items')],
+      ['笔记列表', folders.where((at) => folders.value(at, 'type') === NOTE_TYPE)],
+      ['笔记卡片列表', cards],
+      ['复习计划列表', plans],
+      ['复习任务列表', tasks],
+      ['同步队列', syncItems],
     )
     return sections
   }

@@ -1,7 +1,13 @@
 import { DateUtil } from '@/utils/dateUtil'
 
+/** A table's rows, each made when it is read: a section of thousands opens without delay. */
+export interface LocalTable {
+  readonly length: number
+  row(index: number): Record<string, unknown>
+}
+
 /** One table's rows, or the sign-in values as one map. */
-export type LocalDataValue = readonly Record<string, unknown>[] | Record<string, unknown>
+export type LocalDataValue = LocalTable | Record<string, unknown>
 
 /** Section name to value, in the order the page shows them. */
 export type LocalDataSections = ReadonlyArray<readonly [name: string, value: LocalDataValue]>
@@ -27,9 +33,12 @@ export interface LocalDataRepository {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+export const isLocalTable = (value: unknown): value is LocalTable =>
+  isRecord(value) && typeof value.row === 'function' && typeof value.length === 'number'
+
 /** The subtitle's N: rows of a list, entries of a map, 0 for anything else. */
 export function entryCount(value: unknown): number {
-  if (Array.isArray(value)) return value.length
+  if (Array.isArray(value) || isLocalTable(value)) return (value as { length: number }).length
   if (isRecord(value)) return Object.keys(value).length
   return 0
 }

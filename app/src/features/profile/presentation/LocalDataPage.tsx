@@ -3,7 +3,7 @@ import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg'
 import { NavBar, SpinLoading } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef, useState } from 'react'
+import { memo, useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { SymbolIcon } from '@/components/SymbolIcon'
@@ -12,7 +12,9 @@ import {
   entryCount,
   formatAuthValue,
   formatLocalValue,
+  isLocalTable,
   type LocalDataValue,
+  type LocalTable,
   rowId,
 } from '@/features/profile/domain/localData'
 import styles from './LocalDataPage.module.css'
@@ -35,7 +37,9 @@ function MapEntries({ value }: { value: Record<string, unknown> }) {
   )
 }
 
-function RowBox({ row, index }: { row: unknown; index: number }) {
+/** Made once per row: a longer list redraws only the rows it adds. */
+const RowBox = memo(function RowBox({ table, index }: { table: LocalTable; index: number }) {
+  const row: unknown = table.row(index)
   const id = rowId(row)
   const isMap = typeof row === 'object' && row !== null && !Array.isArray(row)
   return (
@@ -56,10 +60,10 @@ function RowBox({ row, index }: { row: unknown; index: number }) {
       )}
     </div>
   )
-}
+})
 
 /** A long list grows as its end comes into view, so a section of thousands opens at once. */
-function RowList({ rows }: { rows: readonly unknown[] }) {
+function RowList({ rows }: { rows: LocalTable }) {
   const [shown, setShown] = useState(ROWS_PER_STEP)
   const end = useRef<HTMLDivElement>(null)
   const more = shown < rows.length
@@ -78,10 +82,10 @@ function RowList({ rows }: { rows: readonly unknown[] }) {
   if (rows.length === 0) return <div className={styles.empty}>暂无数据</div>
   return (
     <div className={styles.rows}>
-      {rows.slice(0, shown).map((row, index) => (
+      {Array.from({ length: Math.min(shown, rows.length) }, (_, index) => (
         // Rows of one section keep their order; the position is their identity here.
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown in the stored order
-        <RowBox key={index} row={row} index={index} />
+        <RowBox key={index} table={rows} index={index} />
       ))}
       {more ? <div ref={end} className={styles.more} /> : null}
     </div>
@@ -106,7 +110,7 @@ function SectionTile({ name, value }: { name: string; value: LocalDataValue }) {
       </button>
       {open ? (
         <div className={styles.tileBody}>
-          {Array.isArray(value) ? (
+          {isLocalTable(value) ? (
             <RowList rows={value} />
           ) : (
             <MapEntries value={value as Record<string, unknown>} />
