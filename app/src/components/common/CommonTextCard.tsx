@@ -1,7 +1,9 @@
 import { EyeOutline, QuestionCircleOutline } from 'antd-mobile-icons'
+import { gfmFromMarkdown } from 'mdast-util-gfm'
+import { gfm } from 'micromark-extension-gfm'
 import { Component, type ErrorInfo, type ReactNode, useState } from 'react'
 import Markdown, { type Components } from 'react-markdown'
-import remarkGfm from 'remark-gfm'
+import type { Processor } from 'unified'
 import { AppLogger } from '@/utils/appLogger'
 import { CommonCard } from './CommonCard'
 import styles from './CommonTextCard.module.css'
@@ -24,8 +26,22 @@ export type CommonTextCardProps = {
   fillHeight?: boolean
 }
 
+type ParserData = { micromarkExtensions?: unknown[]; fromMarkdownExtensions?: unknown[] }
+
+/**
+ * GFM for reading only: cards are parsed, never written back as Markdown, so the serialiser's
+ * half of the usual plugin stays out of the start-up scripts.
+ */
+function remarkGfmParse(this: Processor): void {
+  const data = this.data() as ParserData
+  data.micromarkExtensions ??= []
+  data.micromarkExtensions.push(gfm())
+  data.fromMarkdownExtensions ??= []
+  data.fromMarkdownExtensions.push(gfmFromMarkdown())
+}
+
 // Made once and shared by every card.
-const REMARK_PLUGINS = [remarkGfm]
+const REMARK_PLUGINS = [remarkGfmParse]
 const keepUrl = (url: string) => url
 const MARKDOWN_COMPONENTS: Components = {
   // Links are shown, never followed.
