@@ -34,10 +34,11 @@ new MutationObserver((records) => {
       requestAnimationFrame((t) => window.__bench.taps.push(t - start))
     }
   }
+  // textContent, not innerText: the recorder must not force a layout on the thread it measures.
+  const flash = document.querySelector('[data-testid="flash-board"]')?.closest('[data-testid="level-game"]')?.textContent
   const phase = document.querySelector('[data-testid="number-input"]') ? 'input'
     : document.querySelector('[data-testid="number-show"]') ? 'show'
-    : (document.querySelector('[data-testid="flash-board"]') ? (document.body.innerText.includes('准备…') ? 'ready'
-      : document.body.innerText.includes('集中注意力') ? 'flash' : 'recall') : '')
+    : (flash ? (flash.includes('准备…') ? 'ready' : flash.includes('集中注意力') ? 'flash' : 'recall') : '')
   const last = window.__bench.phases[window.__bench.phases.length - 1]
   if (phase && (!last || last.phase !== phase)) {
     const entry = { phase, at: 0 }
