@@ -127,12 +127,7 @@ export async function expectNothingOverflows(page: Page): Promise<void> {
 /** Signs in with a new phone number through the login page (the stand-in's fixed code). */
 export async function signInWithSms(page: Page): Promise<void> {
   await goTo(page, '/login')
-  await page.getByPlaceholder('请输入手机号').fill(randomPhone())
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('status').getByText('验证码已发送')).toBeVisible()
-  await page.getByPlaceholder('短信验证码').fill('123456')
-  await page.getByText('我已阅读并同意').click()
-  await page.getByRole('button', { name: '立即登录' }).click()
+  await signInOnLoginPage(page, randomPhone())
   await expect(page).toHaveURL(/\/review$/)
 }
 

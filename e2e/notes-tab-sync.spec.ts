@@ -5,6 +5,7 @@ import {
   expectNothingOverflows,
   goTo,
   pullDown,
+  randomPhone,
   setting,
   signInOnLoginPage,
   startAsReturningGuest,
@@ -20,9 +21,6 @@ test.beforeEach(async ({ page, otherPhone, consoleWatch }) => {
   await recordToasts(page)
   await recordToasts(otherPhone)
 })
-
-/** A number of this test's own: no other test signs in with 136…. */
-const phoneNumber = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 type SyncHandle = { state: () => { status: string; pendingCount: number } }
 
@@ -76,7 +74,7 @@ test('a folder, a note in it and a retitled note reach the other phone on pull-t
   page: phoneA,
   otherPhone: phoneB,
 }) => {
-  const phone = phoneNumber()
+  const phone = randomPhone()
   const rows = (page: Page) => page.getByTestId('study-page')
   const noteRow = (page: Page, title: string) =>
     rows(page).getByTestId('note-row').filter({ hasText: title })
