@@ -110,13 +110,16 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('review-page')).toBeVisible()
   })
 
-  test('a deep link is held on the splash and then follows the sign-in state', async ({ page }) => {
+  test('a deep link is held on the splash and then opened as the sign-in state allows', async ({
+    page,
+  }) => {
     await startAsReturningGuest(page)
-    await page.goto('/register')
-    await expect(page).toHaveURL(/\/review$/)
     // A guest may open the sign-in pages; the redirects let them through.
-    await goTo(page, '/register')
+    await page.goto('/register')
     await expect(page.getByText('创建账户')).toBeVisible()
+    await expect(page).toHaveURL(/\/register$/)
+    await goTo(page, '/review')
+    await expect(page.getByTestId('review-page')).toBeVisible()
   })
 
   test('a wide screen shows the tabs in a rail at the left', async ({ page }) => {

@@ -33,6 +33,7 @@ function startNavigation(router: AppRouter): void {
   const history = new BrowserHistorySync(window, (index) => router.backTo(index))
   const initial = history.start()
   router.attachHistory(history)
+  router.requestStart(initial)
   // Redirected to the splash while the sign-in state is being decided.
   router.go(initial)
 }

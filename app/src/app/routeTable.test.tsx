@@ -122,6 +122,14 @@ describe('routeArgs', () => {
     ['schultePlay', null, { difficulty: 5, level: undefined }],
     ['schultePlay', { difficulty: 6.0, level: 2.7 }, { difficulty: 6, level: 2 }],
     ['memoryMatchPlay', { difficulty: 'x' }, { difficulty: 3, level: undefined }],
+    // An address's query: the numbers come as their text.
+    ['memoryMatchPlay', { difficulty: '4', level: '2' }, { difficulty: 4, level: 2 }],
+    ['memoryMatchPlay', { difficulty: '4px', level: '' }, { difficulty: 3, level: undefined }],
+    [
+      'folder',
+      { folderId: 'f1', folderLevel: '3' },
+      { folderId: 'f1', folderTitle: '', folderLevel: 3 },
+    ],
     ['positionFlashPlay', null, { difficulty: 3, level: undefined }],
     ['numberMemoryPlay', { level: 4 }, { difficulty: 4, level: 4 }],
     ['quickThinking', { theme: 12 }, { theme: '12' }],

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { AppLogger } from '@/utils/appLogger'
-import { pathOf } from './redirect'
+import { pathOf, SPLASH_PATH } from './redirect'
 import type { RouteArgs, RouteDef, RouteExtras } from './routeTypes'
 
 export type DialogOptions = {
@@ -68,6 +68,12 @@ function normalize(location: string): string {
   return location.startsWith('/') ? location : `/${location}`
 }
 
+/** An address's query as the page's extras, for a page opened by its address. */
+function extrasOf(query: URLSearchParams): RouteExtras | null {
+  if (query.size === 0) return null
+  return Object.fromEntries(query)
+}
+
 function queryOf(location: string): URLSearchParams {
   const start = location.indexOf('?')
   if (start === -1) return new URLSearchParams()
@@ -89,6 +95,7 @@ export class AppRouter {
   private readonly redirect: (path: string) => string | null
   private readonly redirectLimit: number
   private history: HistoryPort | null = null
+  private startRequest: string | null = null
   private nextKey = 1
   private batching = 0
   private dirty = false
@@ -103,6 +110,22 @@ export class AppRouter {
   attachHistory(history: HistoryPort): void {
     this.history = history
     history.sync(this.urls())
+  }
+
+  /**
+   * The address the app was opened at. A page asked for there (anything but the root or the
+   * splash) is where the splash leaves to, once consent and a due onboarding are through.
+   */
+  requestStart(location: string): void {
+    const path = pathOf(normalize(location))
+    this.startRequest = path === '/' || path === SPLASH_PATH ? null : normalize(location)
+  }
+
+  /** The page the app was opened at, once: later starts of the splash go home. */
+  takeStartRequest(): string | null {
+    const request = this.startRequest
+    this.startRequest = null
+    return request
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -360,11 +383,12 @@ export class AppRouter {
   private pageEntry(resolved: Resolved, extras: RouteExtras | null): PageEntry {
     const path = pathOf(resolved.location)
     const route = resolved.failed ? null : (this.routesByPath.get(path) ?? null)
+    const query = queryOf(resolved.location)
     return {
       kind: 'page',
       key: `p${this.nextKey++}`,
       location: resolved.location,
-      args: { path, query: queryOf(resolved.location), extras },
+      args: { path, query, extras: extras ?? extrasOf(query) },
       route,
     }
   }

@@ -4,6 +4,7 @@ import type { AppStore } from '@/core/appStore'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
 import type { PageContext } from './navigatorKey'
+import { HOME_PATH, ONBOARDING_PATH, pathOf } from './redirect'
 
 /**
  * The onboarding's finish: remember it, then on to the review tab (or sign-in). A failed write
@@ -19,5 +20,9 @@ export async function finishOnboarding(store: AppStore, context: PageContext): P
   }
   if (!context.isMounted()) return
   const status = store.get(authProvider).state.status
-  context.router.go(status === 'authenticated' || status === 'guest' ? '/review' : '/login')
+  const requested = context.router.takeStartRequest()
+  // Opened at the onboarding itself: it has just been shown.
+  const next = requested && pathOf(requested) !== ONBOARDING_PATH ? requested : null
+  const fallback = status === 'authenticated' || status === 'guest' ? HOME_PATH : '/login'
+  context.router.go(next ?? fallback)
 }

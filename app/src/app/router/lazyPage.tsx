@@ -1,5 +1,7 @@
 import { SpinLoading } from 'antd-mobile'
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react'
+import { ErrorScreen } from '@/app/ErrorScreen'
+import { AppLogger } from '@/utils/appLogger'
 import styles from './lazyPage.module.css'
 
 /** Shown while a page's chunk loads; only after 200 ms, so a fast load never flashes. */
@@ -23,7 +25,8 @@ function PageLoading() {
  *
  * Not a Suspense boundary: React holds back a boundary's content until its fallback has shown
  * for a while, which kept a page that loaded quickly off the screen (and its data unasked for)
- * for a few hundred milliseconds. A load that fails is thrown to the error boundary.
+ * for a few hundred milliseconds. A load that fails (the network gone, a chunk answering an
+ * error) shows the error view in place of the page, whose retry fetches the code again.
  */
 export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
@@ -41,13 +44,21 @@ export function lazyPage<M, P extends object>(
           loaded = { page: pick(module) }
         },
         (error: unknown) => {
+          AppLogger.e('[Router] 页面代码加载失败', { error })
           loaded = { error }
         },
       )
-      void loading.then(() => settle(1))
+      void loading.then(() => settle((n) => n + 1))
       return <PageLoading />
     }
-    if ('error' in loaded) throw loaded.error
+    if ('error' in loaded) {
+      const retry = () => {
+        loaded = undefined
+        loading = undefined
+        settle((n) => n + 1)
+      }
+      return <ErrorScreen onRetry={retry} />
+    }
     return <loaded.page {...props} />
   }
 }

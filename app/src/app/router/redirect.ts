@@ -3,6 +3,7 @@ export type RedirectStatus = 'initial' | 'authenticated' | 'guest' | 'unauthenti
 
 export const SPLASH_PATH = '/splash'
 export const HOME_PATH = '/review'
+export const ONBOARDING_PATH = '/onboarding'
 
 /** Pages open to a visitor who is neither signed in nor a guest. */
 export const OPEN_PATHS: ReadonlySet<string> = new Set([

@@ -30,7 +30,17 @@ function value(extras: RouteExtras | null, key: string): unknown {
   return extras && Object.hasOwn(extras, key) ? extras[key] : undefined
 }
 
-/** Readers of route extras: a missing key, an absent map or a value of another type gives the default. */
+/** A number, or a number written out (a page opened by its address gets text only). */
+function numeric(v: unknown): number | undefined {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v)) return Number(v)
+  return undefined
+}
+
+/**
+ * Readers of route extras: a missing key, an absent map or a value of another type gives the
+ * default. Number readers also take the number's text, as an address's query carries it.
+ */
 export const RouteArg = {
   text(extras: RouteExtras | null, key: string, fallback: string): string {
     const v = value(extras, key)
@@ -41,17 +51,17 @@ export const RouteArg = {
     return typeof v === 'string' ? v : undefined
   },
   int(extras: RouteExtras | null, key: string, fallback: number): number {
-    const v = value(extras, key)
-    return typeof v === 'number' && Number.isInteger(v) ? v : fallback
+    const v = numeric(value(extras, key))
+    return v !== undefined && Number.isInteger(v) ? v : fallback
   },
   /** Any number, made whole (6.0 gives 6). */
   wholeNumber(extras: RouteExtras | null, key: string): number | undefined {
-    const v = value(extras, key)
-    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined
+    const v = numeric(value(extras, key))
+    return v !== undefined && Number.isFinite(v) ? Math.trunc(v) : undefined
   },
   decimal(extras: RouteExtras | null, key: string, fallback: number): number {
-    const v = value(extras, key)
-    return typeof v === 'number' && Number.isFinite(v) ? v : fallback
+    const v = numeric(value(extras, key))
+    return v !== undefined && Number.isFinite(v) ? v : fallback
   },
   list<T>(extras: RouteExtras | null, key: string): T[] {
     const v = value(extras, key)

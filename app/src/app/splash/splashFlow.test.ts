@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AppRouter } from '@/app/router/appRouter'
+import { finishOnboarding } from '@/app/router/finishOnboarding'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { handleRedirect } from '@/app/router/redirect'
 import { type AppStore, createAppStore } from '@/core/appStore'
@@ -11,7 +12,7 @@ import { openTestDatabase } from '@/testing/testDatabase'
 import type { ConsentActions } from './PrivacyPolicyDialog'
 import { type SplashDeps, SplashFlow } from './splashFlow'
 
-const routes = ['/splash', '/login', '/onboarding', '/webview'].map((path) => ({
+const routes = ['/splash', '/login', '/onboarding', '/webview', '/feedback-submit'].map((path) => ({
   path,
   build: () => null,
 }))
@@ -129,6 +130,44 @@ describe('SplashFlow', () => {
     await settle()
     expect(router.location).toBe(to)
     expect(checks).toBe(1)
+  })
+
+  it.each([
+    ['/webview?title=T', '/webview?title=T'],
+    ['/feedback-submit', '/login?returnTo=%2Ffeedback-submit'],
+    ['/nope', '/nope'],
+    ['/onboarding', '/review'],
+  ])('opened at %s, leaves there after consent and onboarding', async (opened, to) => {
+    setAuth(guest)
+    router.requestStart(opened)
+    void flow().checkPrivacyAndNavigate()
+    await settle()
+    await consent[0].onAgree(() => {})
+    await settle()
+    expect(router.location).toBe('/onboarding')
+    const key = router.topEntry?.key ?? ''
+    await finishOnboarding(store, { router, key, isMounted: () => router.contains(key) })
+    expect(router.location).toBe(to)
+    // The address is asked for once: a later start of the splash goes home.
+    expect(router.takeStartRequest()).toBeNull()
+  })
+
+  it.each([
+    [guest, '/webview?url=u', '/webview?url=u'],
+    [AuthState.unauthenticated(), '/feedback-submit', '/login'],
+    [guest, '/splash', '/review'],
+    [guest, '/?from=x', '/review'],
+  ])('with the guide done, a start at an address goes there as %o', async (state, opened, to) => {
+    await storage.put('privacy_policy_agreed_version', 'v1.0')
+    await storage.put('guide_splash_done', true)
+    setAuth(state)
+    router.requestStart(opened)
+    await flow().checkPrivacyAndNavigate()
+    await settle()
+    expect(router.location).toBe(to)
+    const top = router.topEntry
+    if (to.startsWith('/webview'))
+      expect(top?.kind === 'page' && top.args.extras).toEqual({ url: 'u' })
   })
 
   it('shows the dialog again when it failed to show, and the gate stays closed', async () => {

@@ -1,5 +1,6 @@
 import { closeApp } from '@/app/closeApp'
 import type { PageContext } from '@/app/router/navigatorKey'
+import { HOME_PATH, ONBOARDING_PATH } from '@/app/router/redirect'
 import { guidePrefsProvider } from '@/components/guidePrefs'
 import { SnackBar } from '@/components/SnackBar'
 import type { AppStore } from '@/core/appStore'
@@ -150,11 +151,15 @@ export class SplashFlow {
     if (this.navigating) return
     this.navigating = true
     try {
+      const router = this.page.router
       if (status === 'authenticated' || status === 'guest') {
         const done = await this.store.get(guidePrefsProvider).isSplashGuideDone()
-        if (this.page.isMounted()) this.page.router.go(done ? '/review' : '/onboarding')
+        if (!this.page.isMounted()) return
+        // A due onboarding comes first; its finish goes on to the page the app was opened at.
+        if (done) router.go(router.takeStartRequest() ?? HOME_PATH)
+        else router.go(ONBOARDING_PATH)
       } else if (this.page.isMounted()) {
-        this.page.router.go('/login')
+        router.go(router.takeStartRequest() ?? '/login')
       }
     } catch (error: unknown) {
       AppLogger.e('[Splash] 读取引导状态失败', { error })

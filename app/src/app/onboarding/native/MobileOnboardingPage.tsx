@@ -11,7 +11,13 @@ import {
 import styles from './MobileOnboardingPage.module.css'
 import { ObBackground } from './ObViews'
 import { canvasScale, OB_CANVAS } from './obTheme'
-import { OnboardingCarousel, PAGE_COUNT, sceneTime, segmentFill } from './onboardingCarousel'
+import {
+  type CarouselSnapshot,
+  OnboardingCarousel,
+  PAGE_COUNT,
+  sceneTime,
+  segmentFill,
+} from './onboardingCarousel'
 import {
   OnboardingScene1,
   OnboardingScene2,
@@ -23,6 +29,10 @@ import {
 type Props = { onFinish: () => Promise<void> }
 
 const PAGES = [0, 1, 2, 3, 4] as const
+/** What the first frame shows, before the effect has made the carousel. */
+const RESTING: CarouselSnapshot = { currentPage: 0, elapsedMs: 0, position: 0, finished: false }
+const restingSnapshot = (): CarouselSnapshot => RESTING
+const subscribeNothing = () => () => {}
 /** Movement before a touch counts as a drag rather than a tap. */
 const DRAG_SLOP_PX = 8
 
@@ -30,29 +40,35 @@ const DRAG_SLOP_PX = 8
 export function MobileOnboardingPage({ onFinish }: Props) {
   const finishRef = useRef(onFinish)
   finishRef.current = onFinish
-  const [carousel] = useState(() => new OnboardingCarousel(() => finishRef.current()))
-  const state = useSyncExternalStore(carousel.subscribe, carousel.snapshot)
+  // Made by the effect that disposes it: strict mode's second mount gets a live carousel.
+  const [carousel, setCarousel] = useState<OnboardingCarousel | null>(null)
+  const state = useSyncExternalStore(
+    carousel?.subscribe ?? subscribeNothing,
+    carousel?.snapshot ?? restingSnapshot,
+  )
   const pagerRef = useRef<HTMLDivElement>(null)
   const scale = usePageScale(pagerRef)
-  const start = useCallback(() => void carousel.finish(), [carousel])
+  const start = useCallback(() => void carousel?.finish(), [carousel])
 
   useEffect(() => {
+    const made = new OnboardingCarousel(() => finishRef.current())
+    setCarousel(made)
     let frame = 0
     const loop = (now: number) => {
-      carousel.frame(now)
-      frame = carousel.wantsFrames ? requestAnimationFrame(loop) : 0
+      made.frame(now)
+      frame = made.wantsFrames ? requestAnimationFrame(loop) : 0
     }
     frame = requestAnimationFrame(loop)
     // Drags and taps may wake a sleeping loop.
-    const wake = carousel.subscribe(() => {
-      if (!frame && carousel.wantsFrames) frame = requestAnimationFrame(loop)
+    const wake = made.subscribe(() => {
+      if (!frame && made.wantsFrames) frame = requestAnimationFrame(loop)
     })
     return () => {
       wake()
       if (frame) cancelAnimationFrame(frame)
-      carousel.dispose()
+      made.dispose()
     }
-  }, [carousel])
+  }, [])
 
   const pointer = useRef<{ id: number; x: number; y: number; dragging: boolean } | null>(null)
   const onPointerDown = useCallback((event: ReactPointerEvent) => {
@@ -62,7 +78,7 @@ export function MobileOnboardingPage({ onFinish }: Props) {
   const onPointerMove = useCallback(
     (event: ReactPointerEvent) => {
       const p = pointer.current
-      if (!p || p.id !== event.pointerId) return
+      if (!carousel || !p || p.id !== event.pointerId) return
       if (!p.dragging) {
         const dx = event.clientX - p.x
         if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) < Math.abs(event.clientY - p.y)) return
@@ -79,7 +95,7 @@ export function MobileOnboardingPage({ onFinish }: Props) {
       const p = pointer.current
       if (!p || p.id !== event.pointerId) return
       pointer.current = null
-      if (p.dragging) carousel.dragEnd()
+      if (p.dragging) carousel?.dragEnd()
     },
     [carousel],
   )
@@ -140,7 +156,7 @@ export function MobileOnboardingPage({ onFinish }: Props) {
                 </div>
               ))}
             </div>
-            <button type="button" className={styles.skip} onClick={() => carousel.skip()}>
+            <button type="button" className={styles.skip} onClick={() => carousel?.skip()}>
               跳过
             </button>
           </div>
