@@ -25,6 +25,23 @@ const serverData = process.env.QUENLO_E2E_SERVER_DATA
 const hasServer = existsSync('server/src/main.ts')
 const apiBase = `http://127.0.0.1:${E2E_SERVER_PORT}`
 
+/** The stand-in server on loopback, with its test switches and a data folder of this run. */
+export function standInServer(port: number) {
+  return {
+    command: 'npm run start -w server',
+    url: `http://127.0.0.1:${port}/agreement.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      QUENLO_SERVER_HOST: '127.0.0.1',
+      QUENLO_SERVER_PORT: String(port),
+      QUENLO_SERVER_DATA_DIR: serverData,
+      QUENLO_DEV_SWITCHES: '1',
+      QUENLO_FIXED_SMS_CODE: '123456',
+    },
+  }
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -56,23 +73,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: [
-    ...(hasServer
-      ? [
-          {
-            command: 'npm run start -w server',
-            url: `${apiBase}/agreement.html`,
-            reuseExistingServer: false,
-            timeout: 60_000,
-            env: {
-              QUENLO_SERVER_HOST: '127.0.0.1',
-              QUENLO_SERVER_PORT: String(E2E_SERVER_PORT),
-              QUENLO_SERVER_DATA_DIR: serverData,
-              QUENLO_DEV_SWITCHES: '1',
-              QUENLO_FIXED_SMS_CODE: '123456',
-            },
-          },
-        ]
-      : []),
+    ...(hasServer ? [standInServer(E2E_SERVER_PORT)] : []),
     {
       command: `npm run build:e2e -w app && npm run preview:e2e -w app -- --port ${E2E_APP_PORT}`,
       url: `http://localhost:${E2E_APP_PORT}`,

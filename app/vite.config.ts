@@ -65,6 +65,8 @@ export default defineConfig({
       process.env.QUENLO_CHAT_STANDIN_KEY ?? 'quenlo-standin-key',
     ),
   },
+  // Movable so that a second dev server of the checkout does not share the first one's cache.
+  cacheDir: process.env.QUENLO_VITE_CACHE_DIR,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { port, strictPort: true, host: 'localhost' },

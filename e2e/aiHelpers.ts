@@ -55,6 +55,9 @@ export async function configureStandIn(page: Page): Promise<void> {
     page.getByRole('button', { name: '保存并重新加载' }).click(),
   ])
   await expect.poll(() => withAi(page, (ai) => ai.configured(), null)).toBe(true)
+  // The reload comes back to the configuration page; the tests go on from the review tab.
+  await expect(page.getByRole('button', { name: '使用本地模拟服务' })).toBeVisible()
+  await goTo(page, '/review')
 }
 
 export async function chatRequests(page: Page): Promise<Record<string, unknown>[]> {

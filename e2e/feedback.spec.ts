@@ -180,7 +180,7 @@ test('25 items load 20 at a time as the list scrolls', async ({ page, request })
     })
     expect(answer.ok()).toBe(true)
   }
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   await goTo(page, '/feedback-list')
   const list = top(page, '/feedback-list')

@@ -91,7 +91,8 @@ export async function openFromPlanList(page: Page, plan: 'QERN-19' | 'QERN-20'):
 
 /** A fresh start of a returning user that has settled on the review tab. */
 export async function reloadToReview(page: Page): Promise<void> {
-  await page.reload()
+  // A reload would stay on the page shown: a start at the root goes to the review tab.
+  await page.goto('/')
   await waitForRouter(page)
   // The URL may already read /review during the splash: ask the router itself.
   await page.waitForFunction(() => {

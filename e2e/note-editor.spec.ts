@@ -117,7 +117,7 @@ test('a new learner writes a note of each type, reviews and edits one', async ({
   await save(page)
   await expect(answer.getByText('在将要遗忘时主动回忆，越难越有效')).toBeAttached()
 
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   const notes = await query(
     page,

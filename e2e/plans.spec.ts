@@ -183,7 +183,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await page.screenshot({ path: '/tmp/i17-plan-list-custom.png', animations: 'disabled' })
 
   // Kept over a restart.
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   const again = await openPlanList(page)
   await expect(planCard(again, '三段').getByTestId('plan-default-badge')).toBeVisible()
@@ -217,7 +217,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await expect(target).toHaveCount(0)
   expect(await livePlanNames(page)).not.toContain('三段')
 
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   await expect(page.getByTestId('review-empty')).toBeVisible()
   await expect(page.getByTestId('review-task')).toHaveCount(0)

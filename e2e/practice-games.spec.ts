@@ -206,7 +206,7 @@ test('card matching, number memory and position flash each store their game', as
     correct_count: 2,
     error_count: 1,
   })
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   expect(await records(page)).toHaveLength(3)
 })

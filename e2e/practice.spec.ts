@@ -156,7 +156,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   await expect(page.getByText('确定要删除这条练习记录吗？')).toBeVisible()
   await page.getByRole('button', { name: '删除' }).last().click()
   await expect(records).toHaveCount(1)
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   await pushTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)

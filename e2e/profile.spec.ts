@@ -161,7 +161,7 @@ test('settings: the slider keeps its value, the update check, a policy and logou
   ])
   await expect(settings.getByText('当前值: 0.3')).toBeVisible()
   await expect.poll(() => setting(page, `retention_k_${userId}`)).toBe(0.3)
-  await page.reload()
+  await page.goto('/')
   await openTab(page, '我')
   await profile(page).getByRole('button', { name: '设置' }).click()
   await expect(top(page, '/settings').getByText('当前值: 0.3')).toBeVisible()

@@ -144,7 +144,7 @@ test('a page on an own theme: bullets, an input-method line, the result, a dig a
   await expect(page.locator('.adm-nav-bar-title').last()).toHaveText('定一个闹钟')
   await expect(field(page)).toHaveValue('· ')
 
-  await page.reload()
+  await page.goto('/')
   await expect(page).toHaveURL(/\/review$/)
   expect(await pages(page)).toHaveLength(1)
 })
