@@ -13,8 +13,13 @@ it.each([
     { parentFolderId: 'f1', parentLevel: 2 },
     { parentFolderId: 'f1', parentLevel: 2 },
   ],
+  // From an address's query the level comes as text.
   [
     { parentFolderId: 'f1', parentLevel: '2' },
+    { parentFolderId: 'f1', parentLevel: 2 },
+  ],
+  [
+    { parentFolderId: 'f1', parentLevel: '第二层' },
     { parentFolderId: 'f1', parentLevel: 1 },
   ],
 ])('extras %j give %j', (extras, args) => {
