@@ -195,7 +195,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
     (h, a) => h.review.seedDueNotes(1, a.agoMs, '阶段笔记', a.planId).then(() => undefined),
     { agoMs: 5 * MIN, planId: planId ?? '' },
   )
-  await page.reload()
+  await page.goto('/')
   await expect(page.getByTestId('review-task').filter({ hasText: '阶段笔记001' })).toBeVisible()
 
   const afterReload = await openPlanList(page)
