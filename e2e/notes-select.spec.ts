@@ -6,6 +6,7 @@ import {
   startAsReturningGuest,
   waitForRouter,
 } from './frameHelpers'
+import { cards, save, writeCard } from './notesHelpers'
 import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A returning guest searches notes, selects several folders and notes, puts them on a plan,
@@ -205,6 +206,80 @@ test('search finds titles, card words and literal signs, and keeps the results b
   // The back arrow closes the page.
   await search.getByRole('button', { name: '返回' }).click()
   await expect(search).toHaveCount(0)
+})
+
+test('search finds a note written after an empty search, and a rename or delete under it', async ({
+  page,
+}) => {
+  await recordToasts(page)
+  await startAsReturningGuest(page, '/', {
+    guide_tutorial_v2_done: true,
+    guide_study_page_done: true,
+  })
+  await signedIn(page)
+  const study = page.getByTestId('study-page')
+  const search = page.getByTestId('note-search-page')
+  const field = search.getByPlaceholder('搜索笔记标题或内容...')
+  const titles = search.getByTestId('search-result-title')
+  const none = search.getByTestId('search-none')
+  const openSearch = async () => {
+    await study.getByRole('button', { name: '搜索' }).click()
+    await expect(field).toBeFocused()
+  }
+
+  await page.getByRole('button', { name: '学习' }).click()
+  await openSearch()
+  await field.fill('葡萄')
+  await expect(none).toContainText('未找到相关笔记')
+  await search.getByRole('button', { name: '返回' }).click()
+  await expect(search).toHaveCount(0)
+
+  await study.getByTestId('add-fab').click()
+  await page.getByTestId('add-sheet').getByTestId('add-note-qa').click()
+  await writeCard(page, cards(page).nth(0), '葡萄是什么颜色')
+  await writeCard(page, cards(page).nth(1), '紫色')
+  await save(page)
+
+  await openSearch()
+  await field.fill('葡萄')
+  await expect(titles).toHaveText(['葡萄是什么颜色'])
+  await expect(search.getByTestId('search-result').getByText('标题匹配')).toBeVisible()
+  const [{ id }] = await query(page, "SELECT id FROM folders WHERE folder_name = '葡萄是什么颜色'")
+
+  // Renamed from the multi-select opened over the results: they show the new name at once.
+  // The multi-select opens on the top level's first row; the note is picked in its place.
+  const selectNote = async () => {
+    const multi = await openMultiSelect(page, '', 0)
+    const row = rowsNamed(multi, String((await folderRow(page, String(id))).folder_name))
+    if ((await row.getAttribute('aria-pressed')) !== 'true') {
+      await multi.getByTestId('notes-select-row').first().click()
+      await row.click()
+    }
+    await expect(multi.getByTestId('notes-select-title')).toHaveText('已选择 1 项')
+    await expect(row).toHaveAttribute('aria-pressed', 'true')
+    return multi
+  }
+  let multi = await selectNote()
+  await multi.getByRole('button', { name: '重命名' }).click()
+  const sheet = page.getByTestId('input-bottom-sheet')
+  await sheet.getByPlaceholder('请输入新名称').fill('提子是什么颜色')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expectToast(page, '重命名成功')
+  await expect(multi).toHaveCount(0)
+  // Still found by its card, under its new title.
+  await expect(titles).toHaveText(['提子是什么颜色'])
+  await expect(search.getByTestId('search-result').getByText('内容匹配')).toBeVisible()
+  await field.fill('提子')
+  await expect(titles).toHaveText(['提子是什么颜色'])
+
+  multi = await selectNote()
+  await multi.getByRole('button', { name: '删除' }).click()
+  await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '删除成功')
+  await expect(multi).toHaveCount(0)
+  await expect(none).toContainText('未找到相关笔记')
+  await field.fill('葡萄')
+  await expect(none).toContainText('未找到相关笔记')
 })
 
 test('three selected rows go on a one-day stage plan and are due on the review tab a day later', async ({
