@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import {
+  expectButtonsNamed,
   expectNothingOverflows,
   pushTo,
   startAsReturningGuest,
@@ -465,6 +466,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(confirm).toHaveAttribute('data-active', 'true')
   await page.screenshot({ path: '/tmp/i21-move.png', animations: 'disabled' })
   await expectNothingOverflows(page)
+  await expectButtonsNamed(move)
   await confirm.click()
   await expectToast(page, '已移动到 代数')
   await expect(move).toHaveCount(0)
@@ -490,7 +492,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(move).toBeVisible()
   await expect(confirm).toHaveAttribute('data-active', 'true')
   expect((await folderRow(page, ids.语文)).parent_id).toBe(ids.学科)
-  await move.locator('.adm-nav-bar-back').click()
+  await move.getByRole('button', { name: '返回' }).click()
   await expect(move).toHaveCount(0)
 
   // Rename through the input sheet, prefilled; a blank name is refused.
