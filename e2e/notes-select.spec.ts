@@ -501,9 +501,13 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   const input = sheet.getByPlaceholder('请输入新名称')
   await expect(input).toHaveValue('语文')
   await page.screenshot({ path: '/tmp/i21-rename.png', animations: 'disabled' })
-  await input.fill('   ')
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toBeVisible()
+  // Blank, or only invisible characters: refused like an empty name.
+  for (const blank of ['   ', '\u200B\u200D \u2060\uFEFF']) {
+    await input.fill(blank)
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, '请输入内容！')
+    await expect(sheet).toBeVisible()
+  }
   await input.fill(' 语文课 ')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expectToast(page, '重命名成功')
