@@ -270,6 +270,7 @@ test('search finds a note written after an empty search, and a rename or delete 
   // Still found by its card, under its new title.
   await expect(titles).toHaveText(['提子是什么颜色'])
   await expect(search.getByTestId('search-result').getByText('内容匹配')).toBeVisible()
+  await page.screenshot({ path: '/tmp/i37a-search-renamed.png', animations: 'disabled' })
   await field.fill('提子')
   await expect(titles).toHaveText(['提子是什么颜色'])
 
