@@ -184,15 +184,23 @@ describe('searchResultsProvider', () => {
     await DatabaseService.execute("UPDATE folders SET update_time = 11 WHERE id = 'a'")
     expect(await watch('旧')).toBe(first)
 
+    expect(await watch('标题')).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
+    // A page goes on showing "旧" while the note is renamed.
+    const offPage = store.sub(searchResultsProvider('旧'), () => undefined)
+    const offShown = store.sub(store.get(searchResultsProvider('旧')).stateAtom, () => undefined)
     const folders = store.get(folderProvider)
     const row = await store.get(noteRepositoryProvider).folderById('u1', 'a')
     if (!row.success || !row.data) throw new Error('note a missing')
     expect((await folders.updateFolder(row.data.copyWith({ folderName: '新标题' }))).success).toBe(
       true,
     )
-    // Until the new answer lands, the old one stays on screen rather than a spinner.
+    // Until its new answer lands the shown text keeps the old one, not a spinner; a text no
+    // page shows starts afresh.
     expect(store.get(searchResultsProvider('旧')).state).toBe(first)
+    expect(store.get(searchResultsProvider('标题')).state).toEqual({ status: 'loading' })
     expect(await watch('旧')).toEqual({ status: 'data', data: [] })
+    offShown()
+    offPage()
 
     expect(await watch('葡萄')).toEqual({ status: 'data', data: [] })
     await store.get(noteCardProvider).saveNewCards('a', [{ answer: '葡萄是紫色的' }], 20)

@@ -18,6 +18,8 @@ export type SearchResultsState =
 export class SearchResultsNotifier {
   readonly stateAtom: PrimitiveAtom<SearchResultsState>
   private running: Promise<void> | null = null
+  private watched = false
+  private readonly inherited: boolean
 
   constructor(
     private readonly store: AppStore,
@@ -27,13 +29,26 @@ export class SearchResultsNotifier {
     shown?: SearchResultsState,
   ) {
     const empty = query === ''
+    this.inherited = !empty && shown !== undefined
     this.stateAtom = atom<SearchResultsState>(
       empty ? { status: 'data', data: [] } : (shown ?? { status: 'loading' }),
     )
     if (empty) this.running = Promise.resolve()
     this.stateAtom.onMount = () => {
+      this.watched = true
       void this.run()
+      return () => {
+        this.watched = false
+      }
     }
+  }
+
+  /**
+   * True while a page shows this text's results, or while an answer handed on from before
+   * waits for the page to watch its successor.
+   */
+  get isOnScreen(): boolean {
+    return this.watched || (this.inherited && this.running === null)
   }
 
   get state(): SearchResultsState {
@@ -61,7 +76,7 @@ export class SearchResultsNotifier {
 /** Every query searched for one user since the notes data last changed, by text. */
 class SearchResultsCache {
   private readonly members = new Map<string, SearchResultsNotifier>()
-  /** The answers found before the change, shown while each text is searched again. */
+  /** The answers on screen when the data changed, kept there while each is searched again. */
   private readonly earlier = new Map<string, SearchResultsState>()
 
   constructor(
@@ -72,7 +87,9 @@ class SearchResultsCache {
   ) {
     if (before?.userId !== userId) return
     for (const [query, notifier] of before.members) {
-      if (notifier.state.status === 'data') this.earlier.set(query, notifier.state)
+      if (notifier.isOnScreen && notifier.state.status === 'data') {
+        this.earlier.set(query, notifier.state)
+      }
     }
   }
 
