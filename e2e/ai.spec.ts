@@ -323,7 +323,8 @@ test('an unknown task and a missing configuration say so', async ({ page }) => {
   await startAsReturningGuest(page)
   await pushTo(page, '/ai-result', { taskId: 'local_nothing' })
   await expect(page.getByText('任务不存在')).toBeVisible()
-  await page.getByRole('button', { name: '返回' }).click()
+  // The page's own button, beside the title bar's back arrow.
+  await page.locator('button', { hasText: '返回' }).click()
   await expect(page).toHaveURL(/\/review$/)
   await pushTo(page, '/ai-text-input')
   await page.getByRole('textbox', { name: '文字内容' }).fill('一段文字。')

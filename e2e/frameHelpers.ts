@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 import { E2E_SERVER_PORT } from '../playwright.config'
 import { type ConsoleWatch, expect, expectNoHorizontalOverflow, withHooks } from './fixtures'
 
@@ -209,4 +209,13 @@ export async function signInOnLoginPage(page: Page, phone: string): Promise<void
   await page.getByPlaceholder('短信验证码').fill('123456')
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '立即登录' }).click()
+}
+
+/** Every visible button in the scope has a name with Chinese in it, icon-only ones included. */
+export async function expectButtonsNamed(scope: Locator): Promise<void> {
+  const buttons = scope.locator('button:visible, [role="button"]:visible')
+  await expect(buttons.first()).toBeVisible()
+  for (const button of await buttons.all()) {
+    await expect(button).toHaveAccessibleName(/[\u4e00-\u9fff]/)
+  }
 }

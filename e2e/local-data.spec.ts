@@ -2,10 +2,13 @@ import type { Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
+  expectButtonsNamed,
   expectNothingOverflows,
   goTo,
+  pushTo,
   SERVER,
   setting,
+  signInWithSms,
   startAsReturningGuest,
 } from './frameHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
@@ -114,6 +117,36 @@ test('the local data page shows every table, formats values and clears everythin
   expect(await withHooks(page, (h) => h.secureStore.read('access_token'), null)).toBeNull()
   await local.getByRole('button', { name: '刷新数据' }).click()
   await expect(tile(page, '用户数据').getByText('共 0 条数据')).toBeVisible()
+})
+
+test('after clearing, the profile tab no longer shows the signed-in account', async ({ page }) => {
+  await recordToasts(page)
+  await startAsReturningGuest(page)
+  await signInWithSms(page)
+  await page.getByRole('button', { name: '我' }).click()
+  const profile = page.getByTestId('profile-page')
+  const name = profile.getByTestId('profile-name')
+  await expect(name).not.toHaveText('未登录')
+  await expect(name).not.toHaveText('')
+
+  await pushTo(page, '/local-data')
+  const local = top(page, '/local-data')
+  await expectButtonsNamed(local)
+  await local.getByRole('button', { name: '清空所有数据' }).click()
+  await page.locator('.adm-dialog').getByRole('button', { name: '确定清空' }).click()
+  await expectToast(page, '数据已清空')
+  // Nobody is signed in any more: leaving the page leads to the login page, not the old tabs.
+  await local.getByRole('button', { name: '返回' }).click()
+  await expect(local).toHaveCount(0)
+  await expect(page).toHaveURL(/\/login$/)
+  await page.getByText('暂不登录，继续使用').click()
+  await page.getByRole('button', { name: '我' }).click()
+  await expect(name).toHaveText('未登录')
+  await expectButtonsNamed(profile)
+  await expect(profile.getByText('点击头像登录，解锁云端同步功能')).toBeVisible()
+  await page.screenshot({ path: '/tmp/i37a-profile-cleared.png' })
+  await profile.getByText('数据同步', { exact: true }).click()
+  await expect(page.locator('.adm-dialog')).toContainText('数据同步功能需登录后使用')
 })
 
 test('the algorithm disclosure page sets out the algorithm and opens its documents', async ({

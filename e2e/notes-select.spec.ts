@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import {
+  expectButtonsNamed,
   expectNothingOverflows,
   pushTo,
   startAsReturningGuest,
   waitForRouter,
 } from './frameHelpers'
+import { cards, save, writeCard } from './notesHelpers'
 import { dialogShown, expectToast, recordToasts } from './toastHelpers'
 
 // A returning guest searches notes, selects several folders and notes, puts them on a plan,
@@ -207,6 +209,81 @@ test('search finds titles, card words and literal signs, and keeps the results b
   await expect(search).toHaveCount(0)
 })
 
+test('search finds a note written after an empty search, and a rename or delete under it', async ({
+  page,
+}) => {
+  await recordToasts(page)
+  await startAsReturningGuest(page, '/', {
+    guide_tutorial_v2_done: true,
+    guide_study_page_done: true,
+  })
+  await signedIn(page)
+  const study = page.getByTestId('study-page')
+  const search = page.getByTestId('note-search-page')
+  const field = search.getByPlaceholder('搜索笔记标题或内容...')
+  const titles = search.getByTestId('search-result-title')
+  const none = search.getByTestId('search-none')
+  const openSearch = async () => {
+    await study.getByRole('button', { name: '搜索' }).click()
+    await expect(field).toBeFocused()
+  }
+
+  await page.getByRole('button', { name: '学习' }).click()
+  await openSearch()
+  await field.fill('葡萄')
+  await expect(none).toContainText('未找到相关笔记')
+  await search.getByRole('button', { name: '返回' }).click()
+  await expect(search).toHaveCount(0)
+
+  await study.getByTestId('add-fab').click()
+  await page.getByTestId('add-sheet').getByTestId('add-note-qa').click()
+  await writeCard(page, cards(page).nth(0), '葡萄是什么颜色')
+  await writeCard(page, cards(page).nth(1), '紫色')
+  await save(page)
+
+  await openSearch()
+  await field.fill('葡萄')
+  await expect(titles).toHaveText(['葡萄是什么颜色'])
+  await expect(search.getByTestId('search-result').getByText('标题匹配')).toBeVisible()
+  const [{ id }] = await query(page, "SELECT id FROM folders WHERE folder_name = '葡萄是什么颜色'")
+
+  // Renamed from the multi-select opened over the results: they show the new name at once.
+  // The multi-select opens on the top level's first row; the note is picked in its place.
+  const selectNote = async () => {
+    const multi = await openMultiSelect(page, '', 0)
+    const row = rowsNamed(multi, String((await folderRow(page, String(id))).folder_name))
+    if ((await row.getAttribute('aria-pressed')) !== 'true') {
+      await multi.getByTestId('notes-select-row').first().click()
+      await row.click()
+    }
+    await expect(multi.getByTestId('notes-select-title')).toHaveText('已选择 1 项')
+    await expect(row).toHaveAttribute('aria-pressed', 'true')
+    return multi
+  }
+  let multi = await selectNote()
+  await multi.getByRole('button', { name: '重命名' }).click()
+  const sheet = page.getByTestId('input-bottom-sheet')
+  await sheet.getByPlaceholder('请输入新名称').fill('提子是什么颜色')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expectToast(page, '重命名成功')
+  await expect(multi).toHaveCount(0)
+  // Still found by its card, under its new title.
+  await expect(titles).toHaveText(['提子是什么颜色'])
+  await expect(search.getByTestId('search-result').getByText('内容匹配')).toBeVisible()
+  await page.screenshot({ path: '/tmp/i37a-search-renamed.png', animations: 'disabled' })
+  await field.fill('提子')
+  await expect(titles).toHaveText(['提子是什么颜色'])
+
+  multi = await selectNote()
+  await multi.getByRole('button', { name: '删除' }).click()
+  await page.locator('.adm-dialog').getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '删除成功')
+  await expect(multi).toHaveCount(0)
+  await expect(none).toContainText('未找到相关笔记')
+  await field.fill('葡萄')
+  await expect(none).toContainText('未找到相关笔记')
+})
+
 test('three selected rows go on a one-day stage plan and are due on the review tab a day later', async ({
   page,
 }) => {
@@ -390,6 +467,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(confirm).toHaveAttribute('data-active', 'true')
   await page.screenshot({ path: '/tmp/i21-move.png', animations: 'disabled' })
   await expectNothingOverflows(page)
+  await expectButtonsNamed(move)
   await confirm.click()
   await expectToast(page, '已移动到 代数')
   await expect(move).toHaveCount(0)
@@ -415,7 +493,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(move).toBeVisible()
   await expect(confirm).toHaveAttribute('data-active', 'true')
   expect((await folderRow(page, ids.语文)).parent_id).toBe(ids.学科)
-  await move.locator('.adm-nav-bar-back').click()
+  await move.getByRole('button', { name: '返回' }).click()
   await expect(move).toHaveCount(0)
 
   // Rename through the input sheet, prefilled; a blank name is refused.
@@ -424,9 +502,13 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   const input = sheet.getByPlaceholder('请输入新名称')
   await expect(input).toHaveValue('语文')
   await page.screenshot({ path: '/tmp/i21-rename.png', animations: 'disabled' })
-  await input.fill('   ')
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toBeVisible()
+  // Blank, or only invisible characters: refused like an empty name.
+  for (const blank of ['   ', '\u200B\u200D \u2060\uFEFF']) {
+    await input.fill(blank)
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, '请输入内容！')
+    await expect(sheet).toBeVisible()
+  }
   await input.fill(' 语文课 ')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expectToast(page, '重命名成功')

@@ -131,7 +131,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await list.getByTestId('plan-add').click()
   const editor = page.getByTestId('plan-editor-page')
   await expect(editor.getByTestId('plan-editor-summary')).toHaveText(
-    '间隔周期（1次）>>预计用时：1天',
+    '间隔周期设定（1次）>>预计用时：1天',
   )
   await editor.getByPlaceholder('请输入计划名称').fill('三段')
   await editor.getByTestId('plan-stage-value').first().click()
@@ -144,7 +144,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await editor.getByRole('button', { name: '添加新的复习阶段' }).click()
   await pickInterval(page, '2', '周')
   await expect(editor.getByTestId('plan-editor-summary')).toHaveText(
-    '间隔周期（3次）>>预计用时：16天',
+    '间隔周期设定（3次）>>预计用时：16天',
   )
   await expect(editor.getByTestId('plan-stage')).toHaveText([
     /01.*5.*分钟/,

@@ -161,8 +161,11 @@ test('a guest sees the practice items, their figures, the levels and the history
   await pushTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByTestId('practice-record')).toContainText('快速思考')
+  // Opened first, with nothing underneath: no back arrow.
   await goTo(page, '/practice/history')
+  await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/i37a-practice-history-root.png' })
 })
 
 test('a guest without records sees the empty history', async ({ page }) => {

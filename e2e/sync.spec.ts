@@ -63,13 +63,26 @@ test('an SMS sign-in syncs everything, and coming back to the app sends what is 
   page,
 }) => {
   await startAsReturningGuest(page)
+  // Every token the server hands out in a synchronisation answer, in order.
+  const issued: string[] = []
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname
+    if (!/^\/api\/sync\/(all|incremental)$/.test(path)) return
+    const token = (await response.json().catch(() => null))?.data?.syncToken
+    if (typeof token === 'string') issued.push(token)
+  })
   await signInWithSms(page)
   const userId = String(await setting(page, 'user_id'))
   expect(userId).not.toMatch(/^guest_/)
 
-  // The full run after the sign-in.
+  // The full run after the sign-in keeps the token the server issued last.
   await expect.poll(async () => (await syncState(page)).status).toBe('success')
-  expect(await setting(page, 'last_sync_token')).toBeTruthy()
+  await expect
+    .poll(async () => {
+      const stored = String(await setting(page, 'last_sync_token'))
+      return /^\w+\.\d+$/.test(stored) && stored === issued.at(-1) ? 'issued' : { stored, issued }
+    })
+    .toBe('issued')
 
   // A folder written on the phone, waiting in the journal.
   const now = Date.now()

@@ -4,6 +4,7 @@ import { isGuestUserId } from '@/core/network/authSession'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authStateProvider, currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import type { AuthState } from '@/features/auth/domain/authState'
+import { followNotesDataWrites } from '@/features/notes/application/notesDataVersionProvider'
 import { invalidateUserProvider, userProvider } from '@/features/profile/application/userNotifier'
 import { imageMigrationProvider } from '@/features/sync/application/imageMigrationService'
 import { syncProvider, syncStateProvider } from '@/features/sync/application/syncNotifier'
@@ -72,10 +73,12 @@ export class AppLifecycleReactions {
       ready = next
       if (next && !previous) this.schedule(() => void this.migrateImages())
     })
+    const offNotes = followNotesDataWrites(store)
     return () => {
       offAuth()
       offSync()
       offProfile()
+      offNotes()
     }
   }
 

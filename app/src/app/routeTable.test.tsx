@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react'
+import { isValidElement, type ReactElement } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { NoteType } from '@/features/notes/domain/noteType'
 import { routeArgs } from './routeArgs'
@@ -78,7 +78,12 @@ describe('routeTable', () => {
   it('lists every page once, in order, each building a view', () => {
     // Development builds add the chat-service page at the end.
     expect(routeTable.map((r) => r.path).filter((p) => !p.startsWith('/dev/'))).toEqual(PATHS)
-    for (const path of PATHS) expect(build(path, null)).toBeTruthy()
+    // Each builds its page, and only the answering page comes with the app's first script.
+    const lazy = PATHS.filter(
+      (path) => (build(path, null).type as { name?: string }).name === 'LazyPage',
+    )
+    expect(PATHS.filter((path) => !lazy.includes(path))).toEqual(['/answer'])
+    expect(isValidElement(build('/answer', null))).toBe(true)
   })
 
   it('shows only the two multi-select pages without the page transition', () => {

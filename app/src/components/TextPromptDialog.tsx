@@ -9,11 +9,20 @@ export type TextPromptOptions = {
   placeholder?: string
   defaultValue?: string
   maxLength?: number
+  /** The confirm button's text; "确定" unless given. */
+  confirmText?: string
 }
 
 type ContentProps = TextPromptOptions & { close: (value?: string) => void }
 
-function TextPromptContent({ title, placeholder, defaultValue, maxLength, close }: ContentProps) {
+function TextPromptContent({
+  title,
+  placeholder,
+  defaultValue,
+  maxLength,
+  confirmText = '确定',
+  close,
+}: ContentProps) {
   const [text, setText] = useState(defaultValue ?? '')
   return (
     <DialogFrame
@@ -24,7 +33,7 @@ function TextPromptContent({ title, placeholder, defaultValue, maxLength, close 
             取消
           </Button>
           <Button className={styles.confirm} onClick={() => close(text.trim())}>
-            确定
+            {confirmText}
           </Button>
         </>
       }
@@ -45,7 +54,7 @@ function TextPromptContent({ title, placeholder, defaultValue, maxLength, close 
   )
 }
 
-/** A one-line text dialog: resolves with the trimmed text on "确定", null when cancelled. */
+/** A one-line text dialog: resolves with the trimmed text on confirm, null when cancelled. */
 export const TextPromptDialog = {
   async show(context: PageContext, options: TextPromptOptions): Promise<string | null> {
     const value = await context.router.showDialog<string>(

@@ -7,6 +7,8 @@ describe('MarkdownTextUtils.toPlainText', () => {
   it.each([
     ['', ''],
     [' \u3000\t\u0085', ''],
+    ['\u200B\u200C\u200D\u2060\uFEFF \u200B', ''],
+    ['\u200B葡\u200B萄\u2060', '葡\u200B萄'],
     ['## Title', 'Title'],
     ['#Title', 'Title'],
     ['> quoted', 'quoted'],

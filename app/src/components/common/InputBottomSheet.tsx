@@ -2,6 +2,7 @@ import { CloseOutline, FolderOutline } from 'antd-mobile-icons'
 import { useEffect, useRef, useState } from 'react'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { usePageContext } from '@/app/router/RouterView'
+import { trimWhiteSpace } from '@/shared/markdownTextUtils'
 import { BottomSheetFrame } from './BottomSheetFrame'
 import styles from './InputBottomSheet.module.css'
 import { ToastUtils } from './toastUtils'
@@ -31,7 +32,7 @@ function SheetContent({ title, hintText, tipContent, defaultValue, onConfirm }: 
 
   const close = () => router.close(key)
   const confirm = () => {
-    const trimmed = text.trim()
+    const trimmed = trimWhiteSpace(text)
     if (trimmed === '') {
       ToastUtils.showError('请输入内容！')
       return

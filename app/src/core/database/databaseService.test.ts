@@ -95,6 +95,30 @@ describe('DatabaseService.transaction', () => {
     await expect(DatabaseService.rawQuery('SELECT 1 AS x')).resolves.toEqual([{ x: 1 }])
   })
 
+  it('runs after-commit work once per commit, outside the transaction, and never after a rollback', async () => {
+    const seen: string[] = []
+    const read = () => {
+      void DatabaseService.rawQuery<{ value: string }>('SELECT value FROM settings').then((rows) =>
+        seen.push(rows.map((r) => r.value).join() || 'none'),
+      )
+    }
+    await DatabaseService.transaction(async (txn) => {
+      DatabaseService.afterCommit(read)
+      await txn.insert('settings', { id: 'c', key: 'c', value: 'committed' })
+      DatabaseService.afterCommit(read)
+    })
+    await expect(
+      DatabaseService.transaction(async (txn) => {
+        DatabaseService.afterCommit(read)
+        await txn.insert('settings', { id: 'r', key: 'r', value: 'rolled back' })
+        throw new Error('boom')
+      }),
+    ).rejects.toThrow('boom')
+    await DatabaseService.transaction(async () => undefined)
+    await DatabaseService.rawQuery('SELECT 1')
+    expect(seen).toEqual(['committed'])
+  })
+
   it('refuses identifiers that are not plain names', async () => {
     await expect(DatabaseService.insert('settings; DROP TABLE users', { id: 'x' })).rejects.toThrow(
       /invalid SQL identifier/,

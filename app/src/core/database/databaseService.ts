@@ -27,6 +27,8 @@ let pending: Promise<Handle> | null = null
 let mutex = new AsyncMutex()
 let startupNotice: string | null = null
 let isDevelopment = true
+/** Run once the transaction in progress has committed; dropped when it rolls back. */
+let afterCommit = new Set<() => void>()
 
 async function openVersioned(driver: SqlDriver): Promise<void> {
   const db = createExecutor(driver)
@@ -99,7 +101,8 @@ async function withLock<T>(action: (db: DbExecutor) => Promise<T>): Promise<T> {
 async function transaction<T>(action: (txn: DbExecutor) => Promise<T>): Promise<T> {
   assertNotInTransaction()
   const h = await getHandle()
-  return mutex.run(async () => {
+  let committed = new Set<() => void>()
+  const result = await mutex.run(async () => {
     await h.driver.run('BEGIN IMMEDIATE')
     try {
       const marker = {}
@@ -115,8 +118,20 @@ async function transaction<T>(action: (txn: DbExecutor) => Promise<T>): Promise<
         AppLogger.e('[DatabaseService] rollback failed', { error: rollbackError })
       }
       throw error
+    } finally {
+      committed = afterCommit
+      afterCommit = new Set()
     }
   })
+  // Outside the lock and the transaction, so the callbacks may read the database at once.
+  for (const callback of committed) {
+    try {
+      callback()
+    } catch (error: unknown) {
+      AppLogger.e('[DatabaseService] after-commit callback failed', { error })
+    }
+  }
+  return result
 }
 
 const rewritten = (column: string) => `${column} = REPLACE(${column}, ?, ?)`
@@ -238,6 +253,14 @@ export const DatabaseService = {
   delete: (...a: Parameters<DbExecutor['delete']>) => withLock((db) => db.delete(...a)),
   batch: (...a: Parameters<DbExecutor['batch']>) => withLock((db) => db.batch(...a)),
   transaction,
+
+  /**
+   * Inside a transaction's action: runs `callback` once that transaction has committed (the
+   * same callback given twice runs once); nothing when it rolls back.
+   */
+  afterCommit(callback: () => void): void {
+    afterCommit.add(callback)
+  },
 
   async migrateGuestData(guestId: string, accountId: string): Promise<void> {
     if (!guestId || !accountId || guestId === accountId) return

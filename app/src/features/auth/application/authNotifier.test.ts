@@ -12,6 +12,7 @@ import { NodeDocumentsDirectory } from '@/core/platform/nodeDocumentsDirectory'
 import { MemorySecureStore, SecureStoreKeys, setSecureStore } from '@/core/storage/secureStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
+import { AuthApiService } from '@/features/auth/data/authApiService'
 import { UserDao } from '@/features/auth/data/userDao'
 import { User } from '@/features/auth/domain/user'
 import { openTestDatabase } from '@/testing/testDatabase'
@@ -206,14 +207,22 @@ describe('AuthNotifier sign-in', () => {
     const guestId = stateOf(n).user?.id ?? ''
     await storage.put(StorageKeys.lastSyncToken, 'k.1')
     await storage.put(StorageKeys.lastSyncTime, 5)
+    const login = vi.spyOn(AuthApiService.prototype, 'loginByCode')
     const { phone, result } = await signInThroughApp(n)
     expect(result).toEqual({ message: null, success: true })
     const state = stateOf(n)
     expect(state).toMatchObject({ status: 'authenticated', shouldTriggerSync: true })
     const accountId = state.user?.id ?? ''
     expect(state.user?.phone).toBe(phone)
-    expect(await secure.read(SecureStoreKeys.accessToken)).toBeTruthy()
-    expect(await secure.read(SecureStoreKeys.refreshToken)).toBeTruthy()
+    // The very pair the server issued for this sign-in.
+    const issued = await login.mock.results[0]?.value
+    expect(issued).toMatchObject({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+    })
+    expect(await secure.read(SecureStoreKeys.accessToken)).toBe(issued.accessToken)
+    expect(await secure.read(SecureStoreKeys.refreshToken)).toBe(issued.refreshToken)
+    login.mockRestore()
     expect(await storage.getString(StorageKeys.userId)).toBe(accountId)
     expect(await storage.get(StorageKeys.lastSyncToken)).toBeNull()
     expect(await storage.get(StorageKeys.lastSyncTime)).toBeNull()

@@ -236,6 +236,11 @@ export class AuthNotifier {
     }
   }
 
+  /** Every local value was just erased, tokens and user included: nobody is signed in now. */
+  forgetClearedSession(): void {
+    this.setState(AuthState.unauthenticated())
+  }
+
   async logout(): Promise<void> {
     const cacheClear = this.store.get(authCacheClearCallbackAtom)
     if (cacheClear) {

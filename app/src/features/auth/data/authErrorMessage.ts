@@ -1,4 +1,5 @@
 import { isRequestError, requestErrorKind } from '@/core/network/requestError'
+import { errorText } from '@/utils/errorText'
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -12,7 +13,7 @@ const BY_KIND: Record<string, string> = {
 
 /** What the learner reads when a sign-in call fails. */
 export function authErrorMessage(error: unknown): string {
-  if (!isRequestError(error)) return `未知错误: ${String(error)}`
+  if (!isRequestError(error)) return `未知错误: ${errorText(error)}`
   const response = error.response
   if (!response) return BY_KIND[requestErrorKind(error)] ?? '网络错误，请稍后重试'
   const body: unknown = response.data

@@ -6,10 +6,16 @@ import { AuthState } from '@/features/auth/domain/authState'
 import { User } from '@/features/auth/domain/user'
 import { insertCard, insertFolder } from '@/features/notes/data/notesTestKit'
 import type { SearchResult } from '@/features/notes/domain/searchResult'
+import { SyncManagerDownlink } from '@/features/sync/data/syncManagerDownlink'
+import { SyncItem } from '@/features/sync/domain/syncItem'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { AppLogger } from '@/utils/appLogger'
+import { folderProvider } from './folderNotifier'
+import { noteCardProvider } from './noteCardNotifier'
+import { noteRepositoryProvider } from './noteRepositoryProvider'
 import { noteSearchControllerProvider } from './noteSearchController'
-import { searchResultsProvider } from './searchResultsProvider'
+import { followNotesDataWrites } from './notesDataVersionProvider'
+import { type SearchResultsState, searchResultsProvider } from './searchResultsProvider'
 
 let store: AppStore
 
@@ -157,25 +163,74 @@ it('reads the cards of many title hits in one query, each note its own cards', a
 })
 
 describe('searchResultsProvider', () => {
+  // As the page does: the text's member, then its state.
   const watch = async (query: string) => {
+    const offMember = store.sub(searchResultsProvider(query), () => undefined)
     const notifier = store.get(searchResultsProvider(query))
     const unsubscribe = store.sub(notifier.stateAtom, () => undefined)
-    for (let i = 0; i < 200 && notifier.state.status === 'loading'; i++) {
-      await new Promise((r) => setTimeout(r, 5))
-    }
+    await notifier.run()
     unsubscribe()
+    offMember()
     return notifier.state
   }
+  const dataOf = (state: SearchResultsState) => (state.status === 'data' ? state.data : [])
 
-  it('keeps the first result of a text, and searches afresh for another user', async () => {
+  it("keeps a text's answer only until a journaled write, an applied sync item or a user change", async () => {
+    const stop = followNotesDataWrites(store)
     await note('a', '旧标题', 10)
     const first = await watch('旧')
     expect(first).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
-    await DatabaseService.execute("UPDATE folders SET folder_name = '新标题' WHERE id = 'a'")
+    // A write that skips the journal is not a change of the notes data.
+    await DatabaseService.execute("UPDATE folders SET update_time = 11 WHERE id = 'a'")
     expect(await watch('旧')).toBe(first)
-    expect(await watch('新')).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
+
+    expect(await watch('标题')).toMatchObject({ status: 'data', data: [{ matchType: 'title' }] })
+    // A page goes on showing "旧" while the note is renamed.
+    const offPage = store.sub(searchResultsProvider('旧'), () => undefined)
+    const offShown = store.sub(store.get(searchResultsProvider('旧')).stateAtom, () => undefined)
+    const folders = store.get(folderProvider)
+    const row = await store.get(noteRepositoryProvider).folderById('u1', 'a')
+    if (!row.success || !row.data) throw new Error('note a missing')
+    expect((await folders.updateFolder(row.data.copyWith({ folderName: '新标题' }))).success).toBe(
+      true,
+    )
+    // Until its new answer lands the shown text keeps the old one, not a spinner; a text no
+    // page shows starts afresh.
+    expect(store.get(searchResultsProvider('旧')).state).toBe(first)
+    expect(store.get(searchResultsProvider('标题')).state).toEqual({ status: 'loading' })
+    expect(await watch('旧')).toEqual({ status: 'data', data: [] })
+    offShown()
+    offPage()
+
+    expect(await watch('葡萄')).toEqual({ status: 'data', data: [] })
+    await store.get(noteCardProvider).saveNewCards('a', [{ answer: '葡萄是紫色的' }], 20)
+    expect(summary(dataOf(await watch('葡萄')))).toEqual([expect.stringMatching(/^a:content:/)])
+
+    // A note that arrives from the server.
+    await new SyncManagerDownlink('u1', () => 30).applyItems([
+      new SyncItem({
+        entityType: 'FOLDER',
+        entityId: 'g',
+        version: 1,
+        updateTime: 30,
+        operation: 'CREATE',
+        data: JSON.stringify({
+          id: 'g',
+          userId: 'u1',
+          folderName: '葡萄干',
+          type: 1,
+          noteType: 'qa',
+          createTime: 30,
+          updateTime: 30,
+        }),
+      }),
+    ])
+    expect(summary(dataOf(await watch('葡萄')))).toEqual(['g:title:', expect.stringMatching(/^a:/)])
+
+    await note('b', '旧的另一条', 40)
     signIn('u2')
     expect(await watch('旧')).toEqual({ status: 'data', data: [] })
+    stop()
   })
 
   it('gives an empty list for the empty text without searching', async () => {

@@ -5,6 +5,7 @@ import { UuidUtil } from '@/utils/uuidUtil'
 import { FolderDao } from './folderDao'
 import { HardDeleteDao, type HardDeleteRow } from './hardDeleteDao'
 import { NoteCardDao } from './noteCardDao'
+import { NotesDataWrites } from './notesDataWrites'
 
 type Remover = (userId: string, ids: readonly string[]) => Promise<void>
 
@@ -60,7 +61,9 @@ export class HardDeleteServer {
     }
     for (const [type, ids] of groups) {
       const remove = this.removers.get(type)
-      if (remove) await remove(userId, ids)
+      if (!remove) continue
+      await remove(userId, ids)
+      if (type !== 'TASK') NotesDataWrites.changed(false)
     }
   }
 

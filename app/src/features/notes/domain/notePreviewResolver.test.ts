@@ -31,6 +31,8 @@ describe('NoteTitleResolver.fromMarkdown', () => {
     ['  ', undefined],
     ['![](a.png)\n**Bold** title', 'Bold title'],
     ['\u2800\n', undefined],
+    // Only invisible characters: no title, so the note cannot be saved.
+    ['\u200B\u2060\n# \uFEFF\u200D', undefined],
   ])('%j gives %j', (input, expected) => {
     expect(NoteTitleResolver.fromMarkdown(input)).toBe(expected)
   })

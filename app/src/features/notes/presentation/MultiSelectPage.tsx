@@ -30,6 +30,7 @@ import {
 } from '@/features/notes/application/notesMultiSelect'
 import type { FolderPlanTaskVo } from '@/features/notes/domain/folderPlanTaskVo'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
+import { trimWhiteSpace } from '@/shared/markdownTextUtils'
 import { DateUtil } from '@/utils/dateUtil'
 import styles from './MultiSelectPage.module.css'
 
@@ -142,7 +143,7 @@ export function MultiSelectPage({ parentId, initialIndex, items, listTopOffset }
     if (!item) return
     void InputBottomSheet.show(
       (text) => {
-        const name = text.trim()
+        const name = trimWhiteSpace(text)
         if (name === '') {
           ToastUtils.showError('名称不能为空')
           return

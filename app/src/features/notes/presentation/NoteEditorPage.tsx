@@ -133,6 +133,8 @@ export function NoteEditorPage({
   const editTitle = async (entry: EditorCard) => {
     const value = await TextPromptDialog.show(page, {
       title: '修改卡片标题',
+      placeholder: '请输入卡片标题',
+      confirmText: '保存',
       defaultValue: entry.card.title ?? '',
       maxLength: 20,
     })

@@ -135,7 +135,7 @@ describe('PracticeNotifier on this device alone', () => {
     const lines = logLines()
     vi.spyOn(PracticeRecordDao, 'getStats').mockRejectedValue(new Error('disk'))
     await notifier.init()
-    expect(notifier.state).toMatchObject({ isLoading: false, error: '初始化失败: Error: disk' })
+    expect(notifier.state).toMatchObject({ isLoading: false, error: '初始化失败: disk' })
     expect(lines).toContain('[Practice] 初始化失败: Error: disk')
   })
 })

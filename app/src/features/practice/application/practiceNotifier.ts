@@ -18,6 +18,7 @@ import {
   type PracticeStats,
 } from '@/features/practice/domain/practiceState'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 import { UuidUtil } from '@/utils/uuidUtil'
 
 export type PracticeNotifierDeps = {
@@ -69,7 +70,7 @@ export class PracticeNotifier {
       if (this.deps.isAuthenticated()) void this.syncFromServer()
     } catch (error: unknown) {
       AppLogger.e(`[Practice] 初始化失败: ${String(error)}`, { error })
-      this.setState({ ...this.state, isLoading: false, error: `初始化失败: ${String(error)}` })
+      this.setState({ ...this.state, isLoading: false, error: `初始化失败: ${errorText(error)}` })
     }
   }
 

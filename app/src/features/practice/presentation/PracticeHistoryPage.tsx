@@ -22,7 +22,7 @@ import {
   practiceNameOf,
 } from './practiceHistoryText'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
-import { popIfBelow } from './practiceNavigation'
+import { hasPageBelow, popIfBelow } from './practiceNavigation'
 
 const PAGE_SIZE = 20
 const LOAD_AHEAD_PX = 100
@@ -213,7 +213,11 @@ export function PracticeHistoryPage({ code }: { code?: string }) {
   const empty = records.length === 0 && !loading && !hasMore
   return (
     <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={() => popIfBelow(context)}>
+      <NavBar
+        className={styles.bar}
+        back={hasPageBelow(context) ? undefined : null}
+        onBack={() => popIfBelow(context)}
+      >
         <span className={styles.barTitle}>{title}</span>
       </NavBar>
       {empty ? (

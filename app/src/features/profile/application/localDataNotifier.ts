@@ -2,6 +2,7 @@ import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { secureStore } from '@/core/storage/secureStore'
+import { authProvider } from '@/features/auth/application/authNotifier'
 import { LocalDataRepositoryImpl } from '@/features/profile/data/localDataRepositoryImpl'
 import type { LocalDataRepository, LocalDataSections } from '@/features/profile/domain/localData'
 
@@ -39,9 +40,13 @@ export class LocalDataNotifier {
     if (mine === this.loads) this.store.set(this.stateAtom, next)
   }
 
-  /** Clears everything, then reloads; a failed clearing reaches the caller. */
+  /**
+   * Clears everything, then reloads; a failed clearing reaches the caller. The sign-in state
+   * follows, so that no page goes on showing the erased user.
+   */
   async clearAll(): Promise<void> {
     await this.repository.clearAll()
+    this.store.get(authProvider).forgetClearedSession()
     await this.load()
   }
 }

@@ -4,6 +4,9 @@ import { DatabaseService } from '@/core/database/databaseService'
 import { MemorySecureStore, SecureStoreKeys, setSecureStore } from '@/core/storage/secureStore'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
+import { authProvider, currentUserIdProvider } from '@/features/auth/application/authNotifier'
+import { AuthState } from '@/features/auth/domain/authState'
+import { User } from '@/features/auth/domain/user'
 import { LocalDataNotifier } from '@/features/profile/application/localDataNotifier'
 import {
   AUTH_SECTION,
@@ -126,6 +129,28 @@ describe('LocalDataNotifier', () => {
     fail = false
     await notifier.load()
     expect(store.get(notifier.stateAtom)).toEqual({ status: 'data', sections: [] })
+  })
+
+  it('signs the erased user out once the clearing has succeeded, not before', async () => {
+    const store = createAppStore()
+    const auth = store.get(authProvider)
+    store.set(
+      auth.stateAtom,
+      AuthState.authenticated(User.fromJson({ id: '100001', username: 'a' })),
+    )
+    let fail = true
+    const notifier = new LocalDataNotifier(store, {
+      fetchAll: async () => [],
+      clearAll: async () => {
+        if (fail) throw new Error('locked')
+      },
+    })
+    await expect(notifier.clearAll()).rejects.toThrow('locked')
+    expect(store.get(currentUserIdProvider)).toBe('100001')
+    fail = false
+    await notifier.clearAll()
+    expect(store.get(auth.stateAtom).status).toBe('unauthenticated')
+    expect(store.get(currentUserIdProvider)).toBe('')
   })
 })
 

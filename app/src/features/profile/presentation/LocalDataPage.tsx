@@ -2,9 +2,10 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg'
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg'
 import { NavBar, SpinLoading } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
-import { useAtomValue } from 'jotai'
+import { useAtomValue, useStore } from 'jotai'
 import { memo, useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
+import { refreshUserScopedData } from '@/app/userScopedRefresh'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { SymbolIcon } from '@/components/SymbolIcon'
 import { localDataProvider } from '@/features/profile/application/localDataNotifier'
@@ -124,6 +125,7 @@ function SectionTile({ name, value }: { name: string; value: LocalDataValue }) {
 /** What the phone holds: the sign-in values and the main tables, and a way to clear them. */
 export function LocalDataPage() {
   const page = usePageContext()
+  const store = useStore()
   const notifier = useAtomValue(localDataProvider)
   const state = useAtomValue(notifier.stateAtom)
 
@@ -147,6 +149,8 @@ export function LocalDataPage() {
         ToastUtils.showLoading('正在清空数据...')
         try {
           await notifier.clearAll()
+          // The lists of the tabs below read the emptied tables too.
+          refreshUserScopedData(store)
           ToastUtils.hideLoading()
           if (page.isMounted()) ToastUtils.showSuccess('数据已清空')
         } catch (error: unknown) {

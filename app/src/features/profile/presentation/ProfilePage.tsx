@@ -115,7 +115,9 @@ export function ProfilePage() {
               </button>
             )}
             <div className={styles.identity}>
-              <div className={styles.name}>{name}</div>
+              <div className={styles.name} data-testid="profile-name">
+                {name}
+              </div>
               <div className={isAccount ? styles.motto : styles.hint}>
                 {isAccount ? '聪明出于勤奋，天才在于积累' : '点击头像登录，解锁云端同步功能'}
               </div>

@@ -10,6 +10,7 @@ import { ReviewGradeFeedback } from '@/features/review/domain/reviewGradeFeedbac
 import { ReviewAlgorithmType } from '@/features/review/domain/reviewTask'
 import type { ReviewTaskVO } from '@/features/review/domain/reviewTaskVo'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 
 /** The task on screen and its note. */
 export type AnswerTask = {
@@ -68,11 +69,6 @@ export interface AnswerPageHost {
 
 export const GRADE_TOAST_MS = 1800
 export const ALL_DONE_TOAST_MS = 1500
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : String(error)
-}
 
 /**
  * One answering page: the note on screen, the learner's answer, and the grading and deletion

@@ -116,8 +116,10 @@ describe('TaskDao reads and writes by note', () => {
   it('removes only the user’s rows for good', async () => {
     await insertTaskRow('t1')
     await insertTaskRow('t2', { user_id: 'u2' })
+    const others = await rowOf('user_plan_task', 't2')
     await TaskDao.batchHardDelete('u1', ['t1', 't2'])
     expect(await rowOf('user_plan_task', 't1')).toBeUndefined()
-    expect(await rowOf('user_plan_task', 't2')).toBeDefined()
+    expect(others).toMatchObject({ id: 't2', user_id: 'u2', delete_time: null })
+    expect(await rowOf('user_plan_task', 't2')).toEqual(others)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   editorUnitLabel,
   fsrs7First,
+  stageHeaderText,
   stageSummaryText,
   stageTagText,
   trainingStatusText,
@@ -23,6 +24,12 @@ describe('stageSummaryText', () => {
     [[s(3, 'fortnight')], '间隔周期（1次）>>预计用时：3天'],
   ])('%#', (stages, text) => {
     expect(stageSummaryText(stages)).toBe(text)
+  })
+
+  it('heads the plan editor with the same figures under its own words', () => {
+    expect(stageHeaderText([s(5, 'minute'), s(1, 'day'), s(2, 'week')])).toBe(
+      '间隔周期设定（3次）>>预计用时：16天',
+    )
   })
 })
 

@@ -19,9 +19,14 @@ export function planDayTotal(stages: readonly PlanStages[]): number {
   return Math.max(0, Math.ceil(total - DAY_EPSILON))
 }
 
-/** "间隔周期（3次）>>预计用时：7天" */
+/** "间隔周期（3次）>>预计用时：7天" on the plan list. */
 export function stageSummaryText(stages: readonly PlanStages[]): string {
   return `间隔周期（${stages.length}次）>>预计用时：${planDayTotal(stages)}天`
+}
+
+/** "间隔周期设定（3次）>>预计用时：7天" over the plan editor's stages. */
+export function stageHeaderText(stages: readonly PlanStages[]): string {
+  return `间隔周期设定（${stages.length}次）>>预计用时：${planDayTotal(stages)}天`
 }
 
 export type TrainingStatusSource = {

@@ -14,11 +14,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { TimePickerPopupHelper } from '@/components/common/TimePickerPopup'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { planProvider } from '@/features/review/application/planNotifier'
-import {
-  editorUnitLabel,
-  stageSummaryText,
-  unitOfLabel,
-} from '@/features/review/domain/planDisplay'
+import { editorUnitLabel, stageHeaderText, unitOfLabel } from '@/features/review/domain/planDisplay'
 import { PlanStages } from '@/features/review/domain/planStages'
 import { PlanType, ReviewPlan } from '@/features/review/domain/reviewPlan'
 import { AppLogger } from '@/utils/appLogger'
@@ -140,7 +136,7 @@ export function PlanEditorPage({ planId }: Props) {
           <EditSOutline className={styles.nameIcon} />
         </div>
         <div className={styles.stageHeader} data-testid="plan-editor-summary">
-          {stageSummaryText(stages)}
+          {stageHeaderText(stages)}
         </div>
         <div className={styles.stages}>
           {stages.map((stage, index) => (

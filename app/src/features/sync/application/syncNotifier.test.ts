@@ -135,6 +135,23 @@ describe('SyncNotifier runs against what the server answers', () => {
     expect(await storage.get(StorageKeys.lastSyncTime)).toBe(5)
   })
 
+  it('shows a refused call by its message alone, never the error type', async () => {
+    const raw = await startRawServer({
+      '/api/sync/hard-deletes': { body: envelope([]) },
+      '/api/sync/incremental': {
+        status: 403,
+        body: JSON.stringify({ code: 403, message: '请先登录', data: null }),
+      },
+    })
+    closers.push(raw.close)
+    const client = createHttpClient({ baseUrl: raw.url, storage })
+    const service = new SyncService(client, { sleep: async () => undefined })
+    const manager = new SyncManager(service, storage, new ChangeCollector(USER), USER)
+    const notifier = new SyncNotifier(store, manager, new SyncStrategyService(storage))
+    await notifier.sync()
+    expect(notifier.state).toMatchObject({ status: 'error', lastError: '网络请求失败: 请先登录' })
+  })
+
   it('keeps the message of an unsuccessful answer after the pending count is refreshed', async () => {
     const { notifier } = await notifierAgainst(answer({ success: false, message: '服务繁忙' }))
     await new ChangeCollector(USER).recordChange({

@@ -7,6 +7,7 @@ import type { SyncResponse } from '@/features/sync/domain/syncResponse'
 import { SyncState } from '@/features/sync/domain/syncState'
 import { AppLogger } from '@/utils/appLogger'
 import { debugPrint } from '@/utils/debugConsole'
+import { errorText } from '@/utils/errorText'
 import { type SyncStrategyService, syncStrategyServiceProvider } from './syncStrategyService'
 
 export type SyncGateCheck = { canSyncWithResult(): Promise<SyncCheckResult> }
@@ -91,7 +92,7 @@ export class SyncNotifier {
         )
       } catch (error: unknown) {
         this.setState(
-          this.state.copyWith({ status: 'error', lastError: String(error), progress: 0 }),
+          this.state.copyWith({ status: 'error', lastError: errorText(error), progress: 0 }),
         )
       }
       await this.updatePendingCount()

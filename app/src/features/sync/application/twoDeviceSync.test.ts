@@ -162,11 +162,11 @@ describe('two phones of one account', () => {
   })
 
   it.each([
-    ['fails', { mode: 'fail' as const, status: 503 }],
-    ['hangs', { mode: 'hang' as const }],
+    ['fails', { mode: 'fail' as const, status: 503 }, '网络请求失败: 服务器错误'],
+    ['hangs', { mode: 'hang' as const }, '网络请求失败: 网络请求超时，请检查网络后重试'],
   ])(
     'keeps the journal whole when the server %s mid-run, and the next run completes',
-    async (_, fault) => {
+    async (_, fault, message) => {
       await writeFolder(a, folderRow(a, 'f1', '一'), 'CREATE')
       await a.smartSync()
       const token = await a.storage.getString(StorageKeys.lastSyncToken)
@@ -175,7 +175,7 @@ describe('two phones of one account', () => {
       await addFault(server, { path: '/api/sync/incremental', count: 3, ...fault })
       const failed = await a.smartSync()
       expect(failed.status).toBe('error')
-      expect(failed.lastError).toMatch(/^NetworkException: /)
+      expect(failed.lastError).toBe(message)
       expect(failed.pendingCount).toBe(2)
       expect(await pending(a)).toEqual([
         { entity_id: 'f1', version: 1 },

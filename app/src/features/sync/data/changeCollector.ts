@@ -1,6 +1,7 @@
 import { atom } from 'jotai'
 import { DatabaseService, type DbExecutor, type InputValue } from '@/core/database/databaseService'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
+import { NotesDataWrites } from '@/features/notes/data/notesDataWrites'
 import { SyncItem, type SyncOperation } from '@/features/sync/domain/syncItem'
 import { AppLogger } from '@/utils/appLogger'
 import { UuidUtil } from '@/utils/uuidUtil'
@@ -29,6 +30,13 @@ export type PushCoverage = 'full' | 'partial'
 type StoredEntry = { operation: string; version: number }
 
 const db = (): DbExecutor => DatabaseService
+
+const NOTES_DATA_TYPES: ReadonlySet<string> = new Set(['FOLDER', 'CARD'])
+
+/** Every folder, note or card write is journaled: the journal tells when one commits. */
+function tellNotesData(changes: readonly ChangeRecord[]): void {
+  if (changes.some((c) => NOTES_DATA_TYPES.has(c.entityType))) NotesDataWrites.changed(true)
+}
 
 function mergedOperation(stored: string, next: SyncOperation): SyncOperation | null {
   if (stored === 'CREATE') return next === 'DELETE' ? null : 'CREATE'
@@ -67,6 +75,7 @@ export class ChangeCollector {
     time: number = this.now(),
   ): Promise<(JournalEntry | null)[]> {
     if (changes.length === 0) return []
+    tellNotesData(changes)
     const ids = [...new Set(changes.map((c) => c.entityId))]
     const rows = await txn.rawQuery<StoredEntry & { entity_id: string }>(
       'SELECT entity_id, operation, version FROM sync_items ' +
@@ -146,6 +155,7 @@ export class ChangeCollector {
     data: string,
     time: number,
   ): Promise<JournalEntry | null> {
+    tellNotesData([change])
     const rows = await txn.rawQuery<StoredEntry>(
       'SELECT operation, version FROM sync_items WHERE entity_id = ? AND user_id = ? LIMIT 1',
       [change.entityId, this.userId],

@@ -1,6 +1,7 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import { dedupeUserPlanTasks, SeedDataService } from '@/core/database/defaultDataSeeder'
 import { Fsrs7ParamResolver } from '@/features/algorithm/application/fsrs7ParamResolver'
+import { NotesDataWrites } from '@/features/notes/data/notesDataWrites'
 import {
   APPLY_TABLES,
   type ApplyEntityType,
@@ -170,6 +171,7 @@ export class SyncManagerDownlink {
     const state = await this.readChunkState(txn, decoded, covered)
     const statements: Statement[] = []
     const outcome: ApplyOutcome = { applied: 0, skipped: 0 }
+    let notesWritten = false
     for (const { item, record } of decoded) {
       try {
         const planned = this.planItem(item, record, state)
@@ -179,6 +181,7 @@ export class SyncManagerDownlink {
         }
         statements.push(...planned)
         outcome.applied++
+        if (item.entityType === 'FOLDER' || item.entityType === 'CARD') notesWritten = true
       } catch (error: unknown) {
         if (!(error instanceof ItemDataError)) throw error
         outcome.skipped++
@@ -188,6 +191,7 @@ export class SyncManagerDownlink {
       }
     }
     if (statements.length > 0) await txn.batch(statements)
+    if (notesWritten) NotesDataWrites.changed(true)
     return outcome
   }
 

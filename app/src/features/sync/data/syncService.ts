@@ -6,6 +6,7 @@ import { NetworkUtils } from '@/core/network/networkUtils'
 import type { SyncRequest } from '@/features/sync/domain/syncItem'
 import { SyncResponse } from '@/features/sync/domain/syncResponse'
 import { isWireMap, type WireMap } from '@/features/sync/domain/wireFields'
+import { errorText } from '@/utils/errorText'
 
 /** A hard-delete record as the server lists it; its fields are checked where it is applied. */
 export type HardDeleteRecord = Record<string, unknown>
@@ -33,7 +34,7 @@ export function toNetworkException(error: unknown): NetworkException {
     const detail = bodyMessage || error.message || '网络请求失败'
     return new NetworkException(`网络请求失败: ${detail}`, !isClientStatus(error.response?.status))
   }
-  return new NetworkException(`同步失败: ${String(error)}`, true)
+  return new NetworkException(`同步失败: ${errorText(error)}`, true)
 }
 
 function readSyncAnswer(response: AxiosResponse): SyncResponse {

@@ -12,6 +12,7 @@ import { isJsonMap } from '@/features/wm_test/domain/wmJsonRead'
 import { computeWmProfile, WmTestProfile } from '@/features/wm_test/domain/wmTestProfile'
 import { WmTestSession } from '@/features/wm_test/domain/wmTestSession'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 
 export const WM_HISTORY_LIMIT = 100
 
@@ -85,12 +86,12 @@ export class WmTestNotifier {
         })
       } catch (error: unknown) {
         AppLogger.e(`[WmTest] 加载本地历史失败: ${String(error)}`, { error })
-        this.set({ isLoading: false, error: `加载历史失败: ${String(error)}` })
+        this.set({ isLoading: false, error: `加载历史失败: ${errorText(error)}` })
       }
       if (this.deps.isAuthenticated()) await this.mergeServerProfile()
     } catch (error: unknown) {
       AppLogger.e(`[WmTest] 初始化失败: ${String(error)}`, { error })
-      this.set({ isLoading: false, error: `初始化失败: ${String(error)}` })
+      this.set({ isLoading: false, error: `初始化失败: ${errorText(error)}` })
     }
   }
 
