@@ -104,10 +104,9 @@ describe('keystore secure store', () => {
 
   it('fails with the kind of failure only, never the value', async () => {
     storage.setItem.mockRejectedValue(rejection('osError', 'could not store token-secret'))
-    const error = await new KeystoreSecureStore()
-      .write('access_token', 'token-secret')
-      .catch((e: unknown) => e as Error)
-    expect(error.message).toBe('安全存储写入失败（osError）')
+    await expect(new KeystoreSecureStore().write('access_token', 'token-secret')).rejects.toThrow(
+      /^安全存储写入失败（osError）$/,
+    )
   })
 })
 

@@ -85,15 +85,16 @@ describe('the chat client over native HTTP', () => {
 
 describe('the web-page fetcher over native HTTP', () => {
   it('follows redirects itself, hop by hop, and reads the page’s bytes', async () => {
-    native.request.mockImplementation(async ({ url }) =>
-      url === 'https://a.example.com/start'
-        ? { status: 302, url, headers: { Location: '/page' }, data: '' }
-        : {
-            status: 200,
-            url,
-            headers: { 'Content-Type': 'text/html; charset=utf-8' },
-            data: asBase64('<p>水在零度结冰。</p><script>x()</script>'),
-          },
+    native.request.mockImplementation(
+      async ({ url }): Promise<HttpResponse> =>
+        url === 'https://a.example.com/start'
+          ? { status: 302, url, headers: { Location: '/page' }, data: '' }
+          : {
+              status: 200,
+              url,
+              headers: { 'Content-Type': 'text/html; charset=utf-8' },
+              data: asBase64('<p>水在零度结冰。</p><script>x()</script>'),
+            },
     )
     expect(await new WebContentFetcher().fetch('https://a.example.com/start')).toBe(
       '水在零度结冰。',
