@@ -1,3 +1,4 @@
+import { setUrlOpener } from '@/components/urlLauncher'
 import { setClipboardReader } from '@/core/platform/clipboard'
 import { setDirectTransport } from '@/core/platform/directHttp'
 import { setFilePicker } from '@/core/platform/filePicker'
@@ -8,7 +9,7 @@ import { setVendorAiMethods } from '@/core/vendor_ai/vendorAiChannel'
 import { setAppPlatform } from '@/features/app_update/data/appPlatform'
 import { KeystoreSecureStore } from './keystoreSecureStore'
 import { listenToBackButton, nativeResumeSource } from './nativeAppEvents'
-import { nativeAppPlatform } from './nativeAppPlatform'
+import { nativeAppPlatform, nativeUrlOpener } from './nativeAppPlatform'
 import { nativeClipboardReader } from './nativeClipboard'
 import { nativeDirectTransport } from './nativeHttp'
 import { NativeImagePicker, nativeFilePicker } from './nativePickers'
@@ -27,6 +28,7 @@ export function installNativePlatform(): void {
   setDirectTransport(nativeDirectTransport)
   setResumeSource(nativeResumeSource)
   setAppPlatform(nativeAppPlatform)
+  setUrlOpener(nativeUrlOpener)
   setVendorAiMethods(nativeVendorAiMethods)
   listenToBackButton()
   void applySystemUi()

@@ -35,7 +35,7 @@ vi.mock('@capacitor/core', async (original) => ({
 const { listenToBackButton, nativeResumeSource } = await import('./nativeAppEvents')
 const { nativeClipboardReader } = await import('./nativeClipboard')
 const { KeystoreSecureStore } = await import('./keystoreSecureStore')
-const { nativeAppPlatform } = await import('./nativeAppPlatform')
+const { nativeAppPlatform, nativeUrlOpener } = await import('./nativeAppPlatform')
 const { nativeVendorAiMethods } = await import('./nativeVendorAi')
 
 function rejection(code: string, message = code): Error {
@@ -119,6 +119,14 @@ describe('update links', () => {
     expect(launcher.openUrl).toHaveBeenCalledTimes(2)
     launcher.canOpenUrl.mockResolvedValue({ value: false })
     expect(await nativeAppPlatform.canLaunch('mimarket://')).toBe(false)
+  })
+
+  it('opens other web links with the system too', () => {
+    launcher.openUrl.mockResolvedValue({ completed: true })
+    expect(nativeUrlOpener('https://quenlo.example.com/privacy.html')).toBe(true)
+    expect(launcher.openUrl).toHaveBeenCalledWith({
+      url: 'https://quenlo.example.com/privacy.html',
+    })
   })
 })
 
