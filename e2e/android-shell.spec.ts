@@ -157,3 +157,59 @@ test('a chat request goes out through native HTTP, never from the page', async (
   // The page asked the keystore, not the browser's store, for the key.
   expect((await nativeCalls(page)).some((c) => c.methodName === 'internalGetItem')).toBe(true)
 })
+
+test('documents from the system picker: the 20 MiB check, then read from the phone at submission', async ({
+  page,
+  consoleWatch,
+}) => {
+  // The WebView logs the vanished file's failed read.
+  consoleWatch.allow(/status of 404 \(Not Found\)/)
+  const material = '水在零度结冰。水在一百度沸腾。铁在高温下熔化。'
+  await page.route('**/_capacitor_content_/docs/**', (route) =>
+    route.request().url().endsWith('/notes')
+      ? route.fulfill({ contentType: 'text/plain', body: material })
+      : route.fulfill({ status: 404, body: '' }),
+  )
+  await resetChat(page)
+  await startAsReturningGuest(page)
+  await configureStandIn(page)
+  await pushTo(page, '/ai-file-input')
+  const picked = (name: string, size: number) => ({
+    name,
+    size,
+    mimeType: 'text/plain',
+    path: `content://com.android.providers.documents/docs/${name.split('.')[0]}`,
+    webPath: `/_capacitor_content_/docs/${name.split('.')[0]}`,
+  })
+  await answerNext(page, 'FilePicker.pickFiles', {
+    data: {
+      files: [
+        picked('notes.txt', Buffer.byteLength(material)),
+        picked('big.pdf', 20 * 1024 * 1024 + 1),
+        // Deleted on the phone after the pick: it fails alone when the batch reads it.
+        picked('gone.txt', 10),
+      ],
+    },
+  })
+  await page.getByRole('button', { name: '选择文件' }).first().tap()
+  await expectToast(page, 'big.pdf 超过 20MB，已跳过')
+  await expect(page.getByTestId('file-card')).toHaveCount(2)
+  const [pick] = (await nativeCalls(page)).filter((c) => c.methodName === 'pickFiles')
+  expect(pick.options).toMatchObject({ limit: 0, readData: false })
+
+  await page.getByTestId('ai-submit').tap()
+  await expect(page.getByText('文件识别')).toHaveCount(0)
+  const task = async () =>
+    withAi(
+      page,
+      async (ai) => {
+        const id = ai.latestTaskId()
+        return id ? ai.task(id) : null
+      },
+      null,
+    )
+  await expect.poll(async () => (await task())?.status).toBe('success')
+  expect((await task())?.failedFiles).toEqual([
+    { fileName: 'gone.txt', message: '文件不存在或已无法读取' },
+  ])
+})
