@@ -35,11 +35,18 @@ function editorResults(page: Page): Promise<string[]> {
   })
 }
 
+/** The toolbar's image submenu, then its "拍照". */
 async function takePhoto(page: Page) {
-  await page
-    .getByTestId('rich-text-toolbar')
-    .getByRole('button', { name: '拍照', exact: true })
-    .tap()
+  const toolbar = page.getByTestId('rich-text-toolbar')
+  await toolbar.getByRole('button', { name: '图片', exact: true }).tap()
+  await toolbar.getByRole('button', { name: '拍照', exact: true }).tap()
+}
+
+async function closeEditor(page: Page): Promise<string> {
+  const before = (await editorResults(page)).length
+  await page.getByRole('button', { name: '完成' }).tap()
+  await expect.poll(async () => (await editorResults(page)).length).toBe(before + 1)
+  return (await editorResults(page))[before]
 }
 
 test('"拍照" in the card editor: a refusal gives its message, the next photo lands in the card', async ({
@@ -55,11 +62,7 @@ test('"拍照" in the card editor: a refusal gives its message, the next photo l
     .poll(async () => (await nativeCalls(page)).map((c) => `${c.pluginId}.${c.methodName}`))
     .toEqual(expect.arrayContaining(['StatusBar.setBackgroundColor', 'SplashScreen.hide']))
 
-  const editor = await openEditor(page)
-  await page
-    .getByTestId('rich-text-toolbar')
-    .getByRole('button', { name: '图片', exact: true })
-    .tap()
+  let editor = await openEditor(page)
   await answerNext(page, 'Camera.takePhoto', {
     error: { message: "Couldn't access camera.", code: 'OS-PLUG-CAMR-0003' },
   })
@@ -67,7 +70,10 @@ test('"拍照" in the card editor: a refusal gives its message, the next photo l
   await page.getByRole('button', { name: '去授权' }).tap()
   await expectToast(page, '拍照失败: 未获得相机权限，请在系统设置中允许本应用使用相机')
   await expect(editor.getByTestId('card-image')).toHaveCount(0)
+  // Closed and opened again: the submenu starts closed, whatever the refusal left.
+  expect(await closeEditor(page)).not.toContain('![](')
 
+  editor = await openEditor(page)
   await answerNext(page, 'Camera.takePhoto', {
     data: {
       type: 0,
@@ -79,14 +85,15 @@ test('"拍照" in the card editor: a refusal gives its message, the next photo l
   // Confirmed once: no second explanation.
   await takePhoto(page)
   await expectToast(page, '已添加图片')
-  await expect(editor.getByTestId('card-image').locator('img')).toBeVisible()
+  const image = editor.getByTestId('card-image').locator('img')
+  await expect(image).toBeVisible()
+  // The phone's photo itself, decoded: not a broken picture.
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16)
   const cameraCalls = (await nativeCalls(page)).filter((c) => c.pluginId === 'Camera')
   expect(cameraCalls.map((c) => c.methodName)).toEqual(['takePhoto', 'takePhoto'])
 
-  await page.getByRole('button', { name: '完成' }).tap()
-  await expect.poll(async () => (await editorResults(page)).length).toBe(1)
   // A guest's photo is kept on the phone, under its own name with the picture's extension.
-  expect((await editorResults(page))[0]).toMatch(/^!\[\]\(note_images\/[0-9a-f-]{36}\.png\)\n/)
+  expect(await closeEditor(page)).toMatch(/^!\[\]\(note_images\/[0-9a-f-]{36}\.png\)\n/)
 })
 
 test('the hardware back button pops pages as browser back does and leaves the app at a tab root', async ({
