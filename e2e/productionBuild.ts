@@ -23,6 +23,15 @@ export const PAGE_ONLY_LIBRARIES = [
   'mammoth',
   'read-excel-file',
   'chart.js',
+  // The phone's plugins load with the native adapters, only inside the Android shell.
+  '@capacitor/app',
+  '@capacitor/camera',
+  '@capacitor/clipboard',
+  '@capacitor/device',
+  '@capacitor/splash-screen',
+  '@capacitor/status-bar',
+  '@capawesome/',
+  '@aparajita/',
 ]
 
 /** Pages that come with the start: the shell, its tabs' first screens and the answering page. */

@@ -1,6 +1,7 @@
 import { atom } from 'jotai'
 import type { AppStore } from '@/core/appStore'
 import { isGuestUserId } from '@/core/network/authSession'
+import { platformResumeSource } from '@/core/platform/resumeEvents'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authStateProvider, currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import type { AuthState } from '@/features/auth/domain/authState'
@@ -151,7 +152,7 @@ export class AppLifecycleReactions {
   }
 }
 
-/** The page coming back into view: the browser's resume (the phone's app state later). */
+/** The page coming back into view: the browser's resume. */
 export function onResume(target: Document, handler: () => void): () => void {
   const listener = () => {
     if (target.visibilityState === 'visible') handler()
@@ -164,7 +165,9 @@ export function onResume(target: Document, handler: () => void): () => void {
 export function mountAppLifecycle(store: AppStore, target: Document): () => void {
   const reactions = new AppLifecycleReactions(store)
   const stop = reactions.start()
-  const offResume = onResume(target, () => reactions.onAppResumed())
+  // The phone reports its own pause and resume; a browser only the page's visibility.
+  const listen = platformResumeSource() ?? ((handler: () => void) => onResume(target, handler))
+  const offResume = listen(() => reactions.onAppResumed())
   return () => {
     offResume()
     stop()

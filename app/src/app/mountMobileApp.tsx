@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { setUpToastRendering } from '@/components/common/toastRendering'
@@ -13,6 +14,11 @@ export async function mountMobileApp(): Promise<void> {
   // The browser tests' handles exist only in the e2e build; the shipped script has none of them.
   const testHooks = import.meta.env.MODE === 'e2e' ? await import('./testHooks') : null
   installWebPlatform()
+  if (Capacitor.isNativePlatform()) {
+    // Inside the Android shell: the native adapters replace the web ones at their seams.
+    const { installNativePlatform } = await import('@/core/platform/native/installNativePlatform')
+    installNativePlatform()
+  }
   testHooks?.installPlatformTestHooks()
   // Logger, then the clock (whose first settings read opens the database), then the root view.
   const startup = await startApp()

@@ -9,7 +9,9 @@ export const PICKED_FILE_GONE_MESSAGE = '文件不存在或已无法读取'
  * ("picked:" + UUID + "/" + name), kept here with the file while the page or the run needs it.
  * The readers resolve only such paths; anything else fails.
  */
-const files = new Map<string, Blob>()
+/** A native pick: its size from the picker, its bytes read from the phone when needed. */
+type DeferredFile = { readonly size: number; readonly load: () => Promise<Blob> }
+const files = new Map<string, Blob | DeferredFile>()
 /** The same file picked again gets the path it already has, so pages can tell repeats. */
 const pathsByIdentity = new Map<string, string>()
 const identityByPath = new Map<string, string>()
@@ -19,22 +21,44 @@ function identityOf(file: Blob, name: string): string {
   return `${name}\u0000${file.size}\u0000${modified}`
 }
 
+function entryOf(path: string): Blob | DeferredFile {
+  const entry = path.startsWith(PREFIX) ? files.get(path) : undefined
+  if (!entry) throw new Error(PICKED_FILE_GONE_MESSAGE)
+  return entry
+}
+
 function blobOf(path: string): Blob {
-  const blob = path.startsWith(PREFIX) ? files.get(path) : undefined
-  if (!blob) throw new Error(PICKED_FILE_GONE_MESSAGE)
-  return blob
+  const entry = entryOf(path)
+  if (!(entry instanceof Blob)) throw new Error(PICKED_FILE_GONE_MESSAGE)
+  return entry
+}
+
+function keep(identity: string, name: string, entry: Blob | DeferredFile): string {
+  const known = pathsByIdentity.get(identity)
+  if (known && files.has(known)) return known
+  const path = `${PREFIX}${UuidUtil.generateDashedUuid()}/${name.replaceAll('/', '_')}`
+  files.set(path, entry)
+  pathsByIdentity.set(identity, path)
+  identityByPath.set(path, identity)
+  return path
 }
 
 export const PickedFiles = {
   register(file: Blob, name: string): string {
-    const identity = identityOf(file, name)
-    const known = pathsByIdentity.get(identity)
-    if (known && files.has(known)) return known
-    const path = `${PREFIX}${UuidUtil.generateDashedUuid()}/${name.replaceAll('/', '_')}`
-    files.set(path, file)
-    pathsByIdentity.set(identity, path)
-    identityByPath.set(path, identity)
-    return path
+    return keep(identityOf(file, name), name, file)
+  },
+
+  /**
+   * A file the phone's picker gave by its own path: read only when a reader needs it, so a file
+   * removed since the pick fails there as gone. The same native path gives the same path here.
+   */
+  registerNative(
+    nativePath: string,
+    name: string,
+    size: number,
+    load: () => Promise<Blob>,
+  ): string {
+    return keep(`native\u0000${nativePath}`, name, { size, load })
   },
 
   release(path: string): void {
@@ -58,7 +82,7 @@ export const PickedFiles = {
   },
 
   sizeOf(path: string): number {
-    return blobOf(path).size
+    return entryOf(path).size
   },
 
   blob(path: string): Blob {
@@ -67,7 +91,9 @@ export const PickedFiles = {
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      return new Uint8Array(await blobOf(path).arrayBuffer())
+      const entry = entryOf(path)
+      const blob = entry instanceof Blob ? entry : await entry.load()
+      return new Uint8Array(await blob.arrayBuffer())
     } catch {
       // A picked file deleted or changed on disk since the pick can no longer be read.
       throw new Error(PICKED_FILE_GONE_MESSAGE)

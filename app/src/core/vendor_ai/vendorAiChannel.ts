@@ -67,3 +67,14 @@ export function webVendorAiMethods(
     throw new ChannelUnavailableError(`${VENDOR_AI_CHANNEL_NAME}: ${method} not available`)
   }
 }
+
+let installed: MethodCall | null = null
+
+/** The phone build's host side of the channel; none keeps the browser's. */
+export function setVendorAiMethods(methods: MethodCall | null): void {
+  installed = methods
+}
+
+export function vendorAiMethods(): MethodCall {
+  return installed ?? webVendorAiMethods()
+}

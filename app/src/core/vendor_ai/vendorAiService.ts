@@ -1,5 +1,5 @@
 import { atom } from 'jotai'
-import { VendorAiChannel, webVendorAiMethods } from './vendorAiChannel'
+import { VendorAiChannel, vendorAiMethods } from './vendorAiChannel'
 
 export type VendorAiResult = { readonly success: boolean; readonly message?: string }
 
@@ -24,5 +24,5 @@ export class VendorAiService {
 }
 
 export const vendorAiServiceProvider = atom(
-  () => new VendorAiService(new VendorAiChannel(webVendorAiMethods())),
+  () => new VendorAiService(new VendorAiChannel(vendorAiMethods())),
 )

@@ -1,3 +1,4 @@
+import { directTransport, isTransportTimeout } from '@/core/platform/directHttp'
 import { AiChatException } from '@/features/ai/domain/aiExceptions'
 import {
   type AiModelConfig,
@@ -125,9 +126,18 @@ export class AiChatClient {
     this.endpoint = `${this.baseUrl}/chat/completions`.replace(/([^:/])\/{2,}/g, '$1/')
     this.authorization = `Bearer ${config.apiKey.trim()}`
     this.model = config.model.trim()
-    this.headersTimeoutMs = options.headersTimeoutMs ?? 30_000
+    const headersTimeoutMs = options.headersTimeoutMs ?? 30_000
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? 180_000
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    const transport = directTransport(
+      { connectMs: headersTimeoutMs, receiveMs: this.bodyTimeoutMs },
+      options.fetch,
+    )
+    this.fetchFn = transport.fetch
+    // The native client times connecting and receiving itself and hands the headers over with
+    // the body: the guard before the answer then covers both.
+    this.headersTimeoutMs = transport.wholeAnswer
+      ? headersTimeoutMs + this.bodyTimeoutMs
+      : headersTimeoutMs
   }
 
   static textPart(text: string): ChatTextPart {
@@ -178,7 +188,9 @@ export class AiChatClient {
       status = response.type === 'opaqueredirect' ? 0 : response.status
       text = await response.text()
     } catch (error: unknown) {
-      if (timedOut) throw new AiChatException(0, TIMEOUT, new Error('timeout'))
+      if (timedOut || isTransportTimeout(error)) {
+        throw new AiChatException(0, TIMEOUT, new Error('timeout'))
+      }
       if (error instanceof TypeError) throw new AiChatException(0, UNREACHABLE, plainError(error))
       throw new AiChatException(0, `网络请求失败：${errorText(error)}`, plainError(error))
     } finally {

@@ -1,3 +1,5 @@
+import { directTransport } from '@/core/platform/directHttp'
+
 export type WebContentFetcherOptions = {
   connectTimeoutMs?: number
   receiveTimeoutMs?: number
@@ -53,11 +55,19 @@ export class WebContentFetcher {
   private readonly fetchFn: typeof fetch
 
   constructor(options: WebContentFetcherOptions = {}) {
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000
+    const connectTimeoutMs = options.connectTimeoutMs ?? 15_000
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000
     this.maxBytes = options.maxBytes ?? 2 * 1024 * 1024
     this.maxRedirects = options.maxRedirects ?? 5
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    const transport = directTransport(
+      { connectMs: connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+      options.fetch,
+    )
+    this.fetchFn = transport.fetch
+    // A native answer arrives whole: the guard before it covers receiving too.
+    this.connectTimeoutMs = transport.wholeAnswer
+      ? connectTimeoutMs + this.receiveTimeoutMs
+      : connectTimeoutMs
   }
 
   async fetch(url: string): Promise<string> {

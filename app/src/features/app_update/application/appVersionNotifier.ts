@@ -8,7 +8,7 @@ import {
 import { isRequestError } from '@/core/network/requestError'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
-import { type AppPlatform, webAppPlatform } from '@/features/app_update/data/appPlatform'
+import { type AppPlatform, appPlatform } from '@/features/app_update/data/appPlatform'
 import { AppVersionApi } from '@/features/app_update/data/appVersionApi'
 import {
   type AppVersionInfo,
@@ -206,6 +206,6 @@ export const appVersionProvider = atom(
       storeOf(get),
       new AppVersionApi(get(httpClientProvider), get(baseUrlProvider)),
       get(storageServiceProvider),
-      webAppPlatform,
+      appPlatform(),
     ),
 )

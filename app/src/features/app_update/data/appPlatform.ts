@@ -50,3 +50,14 @@ export const webAppPlatform: AppPlatform = {
     return launchUrl(address)
   },
 }
+
+let current: AppPlatform = webAppPlatform
+
+/** The phone build's own platform; none keeps the browser's. */
+export function setAppPlatform(platform: AppPlatform | null): void {
+  current = platform ?? webAppPlatform
+}
+
+export function appPlatform(): AppPlatform {
+  return current
+}

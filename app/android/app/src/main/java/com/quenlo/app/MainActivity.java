@@ -1,0 +1,18 @@
+package com.quenlo.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+import java.net.CookieHandler;
+import java.net.CookieManager;
+import java.net.CookiePolicy;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // Native HTTP only reaches the chat service and pages the learner gives: it keeps and
+        // sends no cookies (the WebView's own cookie store is not affected).
+        CookieHandler.setDefault(new CookieManager(null, CookiePolicy.ACCEPT_NONE));
+    }
+}
