@@ -9,15 +9,23 @@ const webHost = process.env.QUENLO_WEB_HOST ?? 'http://127.0.0.1:8787'
 
 const CSP_PLACEHOLDER = '__QUENLO_CONTENT_SECURITY_POLICY__'
 
-/** Fills index.html's policy tag from this build's addresses: they are build-time settings. */
+/**
+ * Fills index.html's policy tag from this build's addresses: they are build-time settings, read
+ * from the resolved definitions so that a build that overrides them gets its own policy.
+ */
 function contentSecurityPolicyTag(): Plugin {
   let policy = ''
   return {
     name: 'quenlo-content-security-policy',
     configResolved(config) {
+      const defined = (name: string): string => {
+        const value: unknown = config.define?.[name]
+        if (typeof value !== 'string') throw new Error(`${name} is not defined`)
+        return JSON.parse(value) as string
+      }
       policy = contentSecurityPolicy({
-        apiBaseUrl,
-        webHost,
+        apiBaseUrl: defined('__API_BASE_URL__'),
+        webHost: defined('__WEB_HOST__'),
         production: config.mode === 'production',
         devServer: config.command === 'serve',
       })
