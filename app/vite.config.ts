@@ -1,8 +1,44 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { contentSecurityPolicy } from './src/app/contentSecurityPolicy'
 
 const port = Number(process.env.QUENLO_APP_PORT ?? 5173)
+const apiBaseUrl = process.env.QUENLO_API_BASE_URL ?? 'http://127.0.0.1:8787'
+const webHost = process.env.QUENLO_WEB_HOST ?? 'http://127.0.0.1:8787'
+
+const CSP_PLACEHOLDER = '__QUENLO_CONTENT_SECURITY_POLICY__'
+
+/**
+ * Fills index.html's policy tag from this build's addresses: they are build-time settings, read
+ * from the resolved definitions so that a build that overrides them gets its own policy.
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = ''
+  return {
+    name: 'quenlo-content-security-policy',
+    configResolved(config) {
+      const defined = (name: string): string => {
+        const value: unknown = config.define?.[name]
+        if (typeof value !== 'string') throw new Error(`${name} is not defined`)
+        return JSON.parse(value) as string
+      }
+      policy = contentSecurityPolicy({
+        apiBaseUrl: defined('__API_BASE_URL__'),
+        webHost: defined('__WEB_HOST__'),
+        production: config.mode === 'production',
+        devServer: config.command === 'serve',
+      })
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(CSP_PLACEHOLDER)) throw new Error('index.html lost its policy tag')
+        return html.replace(CSP_PLACEHOLDER, policy)
+      },
+    },
+  }
+}
 
 /**
  * The entry only starts the database worker and then imports the app: index.html preloads
@@ -49,7 +85,7 @@ function preloadStartImports(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartImports()],
+  plugins: [react(), preloadStartImports(), contentSecurityPolicyTag()],
   resolve: {
     // antd-mobile's peer range pulls in a second React at the root; the app has one.
     dedupe: ['react', 'react-dom'],
@@ -58,8 +94,8 @@ export default defineConfig({
     },
   },
   define: {
-    __API_BASE_URL__: JSON.stringify(process.env.QUENLO_API_BASE_URL ?? 'http://127.0.0.1:8787'),
-    __WEB_HOST__: JSON.stringify(process.env.QUENLO_WEB_HOST ?? 'http://127.0.0.1:8787'),
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    __WEB_HOST__: JSON.stringify(webHost),
     // The chat stand-in's key, offered by the development configuration page only.
     __CHAT_STANDIN_KEY__: JSON.stringify(
       process.env.QUENLO_CHAT_STANDIN_KEY ?? 'quenlo-standin-key',

@@ -319,6 +319,77 @@ test('a web page is read by the app; a page closed to other origins fails with t
   await page.screenshot({ path: '/tmp/i30-web-error.png' })
 })
 
+test('web material is the page text alone; a page past 2 MiB is refused whole', async ({
+  page,
+}) => {
+  await start(page)
+  const submitWeb = async (name: string) => {
+    await pushTo(page, '/ai-web-input')
+    await page.getByRole('textbox', { name: '网页URL' }).fill(`${SERVER}/stand-in-pages/${name}`)
+    await page.getByTestId('ai-submit').click()
+  }
+  await submitWeb('article.html')
+  expect(await latestTask(page)).toMatchObject({ status: 'success' })
+  const [request] = await chatRequests(page)
+  const prompt = (request.messages as { content: string }[])[1].content
+  const material = prompt.slice(prompt.lastIndexOf('待分析内容：\n') + 7)
+  expect(material.startsWith('间隔重复入门 间隔重复入门 第1段。')).toBe(true)
+  expect(material).toHaveLength(8000)
+  expect(material).not.toMatch(/脚本|样式文字|模板文字|图形文字|<|>/)
+
+  // Its inline script starts near the top and ends past the limit.
+  await submitWeb('oversized.html')
+  await expect(
+    page.getByText('提交失败: 无法读取该网页的内容，请检查网址，或复制网页文字后使用文字输入'),
+  ).toBeVisible()
+  expect(await latestTask(page)).toMatchObject({ status: 'error' })
+  expect(await chatRequests(page)).toHaveLength(1)
+})
+
+test('the chat key is sent only in the chat call’s Authorization header', async ({ page }) => {
+  const seen: string[] = []
+  page.on('console', (msg) => seen.push(`console: ${msg.text()}`))
+  page.on('framenavigated', (frame) => seen.push(`url: ${frame.url()}`))
+  const chatCalls: Record<string, string>[] = []
+  page.on('request', async (request) => {
+    const headers = await request.allHeaders()
+    if (request.url().includes('/stand-in-chat/') && request.method() === 'POST') {
+      chatCalls.push(headers)
+      const { authorization, ...rest } = headers
+      seen.push(`chat call: ${request.url()} ${JSON.stringify(rest)} ${request.postData()}`)
+    } else {
+      seen.push(`request: ${request.url()} ${JSON.stringify(headers)} ${request.postData()}`)
+    }
+  })
+  await start(page)
+  await pushTo(page, '/ai-text-input')
+  await page.getByRole('textbox', { name: '文字内容' }).fill(MATERIAL)
+  await page.getByTestId('ai-submit').click()
+  expect(await latestTask(page)).toMatchObject({ status: 'success', itemCount: 10 })
+
+  expect(chatCalls.map((h) => h.authorization)).toEqual([`Bearer ${STANDIN_KEY}`])
+  const stored = await withHooks(
+    page,
+    async (h) => {
+      const out: string[] = []
+      const tables = await h.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")
+      for (const { name } of tables) {
+        out.push(`${name}: ${JSON.stringify(await h.db.rawQuery(`SELECT * FROM "${name}"`))}`)
+      }
+      const logs = await (await navigator.storage.getDirectory()).getDirectoryHandle('logs')
+      for await (const [name, file] of logs as unknown as AsyncIterable<
+        [string, FileSystemFileHandle]
+      >) {
+        out.push(`log ${name}: ${await (await file.getFile()).text()}`)
+      }
+      return out
+    },
+    null,
+  )
+  expect(stored.some((line) => line.startsWith('settings: '))).toBe(true)
+  expect([...seen, ...stored].filter((line) => line.includes(STANDIN_KEY))).toEqual([])
+})
+
 test('an unknown task and a missing configuration say so', async ({ page }) => {
   await startAsReturningGuest(page)
   await pushTo(page, '/ai-result', { taskId: 'local_nothing' })

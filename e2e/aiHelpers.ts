@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, withHooks } from './fixtures'
+import { evaluateWithHooks, expect } from './fixtures'
 import { goTo, SERVER } from './frameHelpers'
 
 export const STANDIN_KEY = 'quenlo-standin-key'
@@ -28,19 +28,7 @@ export async function withAi<T, A>(page: Page, fn: (ai: AiHandle, arg: A) => Pro
   await page.waitForFunction(
     () => (window as unknown as { __quenlo?: { ai?: unknown } }).__quenlo?.ai,
   )
-  return withHooks(
-    page,
-    async (h, a) => {
-      const load = (h as unknown as { ai: () => Promise<unknown> }).ai
-      const ai = await load()
-      const f = new Function(`return (${a.source})`)() as (
-        x: unknown,
-        y: unknown,
-      ) => Promise<unknown>
-      return f(ai, a.arg)
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<T>
+  return evaluateWithHooks<T>(page, `async (h, arg) => (${fn.toString()})(await h.ai(), arg)`, arg)
 }
 
 /** The tester's way in: the stand-in filled in on the development page, saved, reloaded. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, withHooks } from './fixtures'
+import { evaluateWithHooks, expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
   expectNothingOverflows,
@@ -21,15 +21,7 @@ type Optimizer = {
 }
 
 const optimizer = <T, A>(page: Page, fn: (o: Optimizer, a: A) => T | Promise<T>, arg: A) =>
-  withHooks(
-    page,
-    async (h, a) => {
-      const o = (h as unknown as { optimizer: Optimizer }).optimizer
-      const f = new Function(`return (${a.source})`)() as (o: Optimizer, x: unknown) => unknown
-      return f(o, a.arg)
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<T>
+  evaluateWithHooks<T>(page, `(h, arg) => (${fn.toString()})(h.optimizer, arg)`, arg)
 
 async function guestId(page: Page): Promise<string> {
   await expect.poll(() => optimizer(page, (o) => o.userId(), null)).not.toBe('')

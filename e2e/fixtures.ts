@@ -1,6 +1,17 @@
-import { type BrowserContextOptions, test as base, expect, type Page } from '@playwright/test'
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+  type Page,
+} from '@playwright/test'
 
-export type ConsoleWatch = { errors: string[]; allow: (pattern: RegExp) => void }
+export type ConsoleWatch = {
+  errors: string[]
+  allow: (pattern: RegExp) => void
+  /** Content-Security-Policy violations: never allowed. */
+  violations: string[]
+}
 
 /** Error-level lines the app writes on purpose so they reach the log file: not faults. */
 const EXPECTED_ERROR_LINES: RegExp[] = [/\[ERROR {2}\] \[DefaultDataApi\] /]
@@ -23,17 +34,35 @@ function watchConsole(page: Page, errors: string[], tag = ''): void {
   page.on('pageerror', (err) => errors.push(`${tag}pageerror: ${err.message}`))
 }
 
+/** Collects every Content-Security-Policy violation in the context's pages and their frames. */
+async function watchPolicy(context: BrowserContext, violations: string[], tag = ''): Promise<void> {
+  await context.exposeBinding('__quenloPolicyViolation', (_source, text: string) => {
+    violations.push(tag + text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __quenloPolicyViolation: (t: string) => unknown })
+        .__quenloPolicyViolation
+      void report(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
+}
+
 /**
- * Every test fails on console errors or page errors it did not expect. `otherPhone` is a second
- * phone: a page in a context of its own, made like `page`'s and watched the same way.
+ * Every test fails on Content-Security-Policy violations, and on console errors or page errors
+ * it did not expect. `otherPhone` is a second phone: a page in a context of its own, made like
+ * `page`'s and watched the same way.
  */
 export const test = base.extend<{ consoleWatch: ConsoleWatch; otherPhone: Page }>({
   consoleWatch: [
     async ({ page }, use) => {
       const errors: string[] = []
+      const violations: string[] = []
       const allowed: RegExp[] = [...EXPECTED_ERROR_LINES]
       watchConsole(page, errors)
-      await use({ errors, allow: (p) => allowed.push(p) })
+      await watchPolicy(page.context(), violations)
+      await use({ errors, violations, allow: (p) => allowed.push(p) })
+      expect(violations, 'content security policy violations').toEqual([])
       const unexpected = errors.filter((e) => !allowed.some((p) => p.test(e)))
       expect(unexpected, 'console errors').toEqual([])
     },
@@ -48,6 +77,7 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch; otherPhone: Page }
     )
     const page = await context.newPage()
     watchConsole(page, consoleWatch.errors, '[other phone] ')
+    await watchPolicy(context, consoleWatch.violations, '[other phone] ')
     await use(page)
     await context.close()
   },
@@ -77,22 +107,23 @@ export async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __quenlo?: unknown }).__quenlo)
 }
 
+/**
+ * Runs a function, given as its source text, in the page with the app's test handles and `arg`
+ * (plain JSON data). The test driver evaluates it, so the page itself never has to run a string
+ * as code: its policy forbids that.
+ */
+export async function evaluateWithHooks<T>(page: Page, source: string, arg: unknown): Promise<T> {
+  await waitForHooks(page)
+  return page.evaluate(`(${source})(window.__quenlo, ${JSON.stringify(arg ?? null)})`) as Promise<T>
+}
+
 /** Runs `fn` in the page with the app's test handles. */
-export async function withHooks<T, A>(
+export function withHooks<T, A>(
   page: Page,
   fn: (h: Hooks, arg: A) => Promise<T>,
   arg: A,
 ): Promise<T> {
-  await waitForHooks(page)
-  return page.evaluate(
-    async ({ source, arg }) => {
-      const hooks = (window as unknown as { __quenlo: unknown }).__quenlo
-      // A function written in the test, rebuilt in the page: the test-only bridge.
-      const f = new Function(`return (${source})`)() as (h: unknown, a: unknown) => Promise<unknown>
-      return f(hooks, arg)
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<T>
+  return evaluateWithHooks<T>(page, fn.toString(), arg)
 }
 
 /** The page is no wider than the phone: nothing sticks out sideways. */

@@ -142,3 +142,95 @@ test('a folder, a note in it and a retitled note reach the other phone on pull-t
   await expect(cards(phoneB).nth(0)).not.toContainText('旧标题')
   await expect(cards(phoneB).nth(1)).toContainText('两台手机的旧标题的答案')
 })
+
+test('a synced answer whose folders loop applies the rest, and no move can make a loop', async ({
+  page,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/\[SyncApply\] 跳过无法应用的同步数据: FOLDER - loop_/)
+  const folder = (id: string, name: string, parentId: string | null, extra = {}) => ({
+    id: null,
+    entityType: 'FOLDER',
+    entityId: id,
+    version: 1,
+    updateTime: 1_700_000_000_000,
+    operation: 'UPDATE',
+    data: JSON.stringify({
+      id,
+      folderName: name,
+      parentId,
+      ancestors: parentId === null ? '[]' : JSON.stringify([parentId]),
+      level: parentId === null ? 1 : 2,
+      type: 0,
+      createTime: 1_700_000_000_000,
+      updateTime: 1_700_000_000_000,
+      deleteTime: null,
+      ...extra,
+    }),
+  })
+  // Each answer of the sign-in, crafted as a faulty server could send it: X, Y under X,
+  // then X under Y and Z under itself; W sits under Y while its stored ancestors say the top.
+  const crafted: string[] = []
+  await page.route(/\/api\/sync\/(incremental|all)\b/, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    const response = await route.fetch()
+    const body = await response.json()
+    crafted.push(route.request().url())
+    body.data.items.push(
+      folder('loop_x', '环甲', null),
+      folder('loop_y', '环乙', 'loop_x'),
+      folder('loop_x', '环甲改', 'loop_y'),
+      folder('loop_z', '自环', 'loop_z'),
+      folder('loop_w', '环丙', 'loop_y', { ancestors: '[]', level: 1 }),
+    )
+    await route.fulfill({ response, json: body })
+  })
+  // Every exchange of the sign-in brings them.
+  await signIn(page, randomPhone())
+  expect(crafted.length).toBeGreaterThan(0)
+  await openNotesTab(page)
+  const study = page.getByTestId('study-page')
+  const parents = () =>
+    withHooks(
+      page,
+      async (h) =>
+        Object.fromEntries(
+          (
+            await h.db.rawQuery(
+              "SELECT id, parent_id, folder_name FROM folders WHERE id LIKE 'loop%' ORDER BY id",
+            )
+          ).map((r) => [r.id, [r.parent_id, r.folder_name]]),
+        ),
+      null,
+    )
+  expect(await parents()).toEqual({
+    loop_w: ['loop_y', '环丙'],
+    loop_x: [null, '环甲'],
+    loop_y: ['loop_x', '环乙'],
+  })
+  await expect(study.getByTestId('folder-row').filter({ hasText: '环甲' })).toBeVisible()
+
+  // Moving Y: the page offers neither Y nor W, below it by its parent id whatever its ancestors
+  // say; X, which holds Y, is offered.
+  await withHooks(
+    page,
+    async (h) =>
+      (
+        h as unknown as { notes: { openMultiSelect: (p: string, i: number) => Promise<void> } }
+      ).notes.openMultiSelect('loop_x', 0),
+    null,
+  )
+  const multi = page.getByTestId('notes-multi-select-page')
+  const row = (name: string) => multi.getByTestId('notes-select-row').filter({ hasText: name })
+  await expect(row('环乙')).toHaveAttribute('aria-pressed', 'true')
+  await multi.getByTestId('notes-select-actions').getByRole('button', { name: '移动' }).click()
+  const move = page.getByTestId('move-folder-page')
+  const targets = move.getByTestId('move-target')
+  await expect(targets.filter({ hasText: '环甲' })).toBeVisible()
+  for (const name of ['环乙', '环丙'])
+    await expect(targets.filter({ hasText: name })).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/i36-move-loop.png', animations: 'disabled' })
+  await move.locator('.adm-nav-bar-back').click()
+  await expect(move).toHaveCount(0)
+  expect(await parents()).toMatchObject({ loop_x: [null, '环甲'], loop_y: ['loop_x', '环乙'] })
+})

@@ -30,9 +30,11 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     path: () => string
     token?: () => string
     raw?: string
+    headers?: Record<string, string>
     status: number
     message?: string
   }
+  const longId = '9'.repeat(400)
   const cases: Case[] = [
     {
       name: 'unknown path',
@@ -70,6 +72,44 @@ describe('stand-in server: envelope, errors and guest safety', () => {
       raw: JSON.stringify({ items: [], pad: 'x'.repeat(70 * 1024) }),
       status: 413,
     },
+    {
+      name: 'a 400-digit profile id',
+      method: 'GET',
+      path: () => `/api/users/${longId}`,
+      token: () => alice.accessToken,
+      status: 400,
+      message: '请求路径过长',
+    },
+    {
+      name: 'a 400-digit record id',
+      method: 'DELETE',
+      path: () => `/api/practice/records/${longId}`,
+      token: () => alice.accessToken,
+      status: 400,
+      message: '请求路径过长',
+    },
+    {
+      name: 'a broken escape in the path',
+      method: 'GET',
+      path: () => '/api/users/%zz',
+      status: 400,
+    },
+    {
+      name: 'an unsupported content type',
+      method: 'POST',
+      path: () => '/api/feedback',
+      token: () => alice.accessToken,
+      headers: { 'Content-Type': 'text/xml' },
+      raw: '<a/>',
+      status: 415,
+    },
+    {
+      name: 'oversized headers',
+      method: 'GET',
+      path: () => '/api/default-data/template',
+      headers: { 'X-Pad': 'x'.repeat(20 * 1024) },
+      status: 413,
+    },
     { name: 'no token', method: 'POST', path: () => '/api/sync/all', status: 401 },
     {
       name: 'forged token',
@@ -101,7 +141,11 @@ describe('stand-in server: envelope, errors and guest safety', () => {
     },
   ]
   it.each(cases)('$name answers $status with the same code', async (c) => {
-    const r = await t.call(c.method, c.path(), { raw: c.raw, token: c.token?.() })
+    const r = await t.call(c.method, c.path(), {
+      raw: c.raw,
+      token: c.token?.(),
+      headers: c.headers,
+    })
     expect(r.status).toBe(c.status)
     expect(r.body).toMatchObject({ code: c.status, data: null })
     expect(typeof r.body.message).toBe('string')

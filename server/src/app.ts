@@ -30,9 +30,15 @@ import { registerOssRoutes } from '@server/oss/ossRoutes'
 import { registerPageRoutes } from '@server/pages/pageRoutes'
 import { DATABASE_FILE, openDatabase } from '@server/store/database'
 import { registerEntityRoutes } from '@server/sync/entityRoutes'
+import { RecordError } from '@server/sync/recordForms'
 import { runSweep } from '@server/sync/sweep'
 import { registerSyncRoutes } from '@server/sync/syncRoutes'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 
 export type BuildServerOptions = Partial<ServerSettings> & {
   /** Where log lines go; the console by default. */
@@ -138,6 +144,28 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
     logger: false,
     bodyLimit: settings.jsonBodyLimitBytes,
     forceCloseConnections: true,
+    // Refusals made before any route runs (an over-long path segment, a bad escape in the
+    // path) get the envelope too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求路径过长' : '请求格式错误'
+      reply.code(400).send(envelope(400, message, null))
+    },
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return
+      const [status, message] =
+        (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW'
+          ? [413, '请求头过大']
+          : [400, '请求格式错误']
+      if (socket.writable) {
+        const body = JSON.stringify(envelope(status, message, null))
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 413 ? 'Payload Too Large' : 'Bad Request'}\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        )
+      }
+      socket.destroy(error)
+    },
     ...(https ? { https } : {}),
   })
 
@@ -222,6 +250,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Sta
     if (error instanceof ApiError) {
       return reply.code(error.status).send(envelope(error.status, error.message, null))
     }
+    if (error instanceof RecordError)
+      return reply.code(400).send(envelope(400, error.message, null))
     const refusal = refusalOf(error, settings)
     if (refusal) return reply.code(refusal[0]).send(envelope(refusal[0], refusal[1], null))
     if (error.validation) return reply.code(400).send(envelope(400, '请求参数错误', null))

@@ -63,6 +63,8 @@ describe('practice records', () => {
     ['metrics that are not JSON', { metrics: 'x' }],
     ['no practice code', { practice_code: '' }],
     ['a fractional duration', { duration_ms: 1.5 }],
+    ['a duration beyond a day', { duration_ms: 86_400_001 }],
+    ['a negative score', { score: -1 }],
   ])('refuses %s', async (_name, change) => {
     expect((await as(me)('POST', '/api/practice/records', { ...record, ...change })).status).toBe(
       400,
@@ -122,9 +124,55 @@ describe('working-memory results', () => {
     })
   })
 
-  it('refuses a session with a malformed trial', async () => {
-    const bad = { ...session(50, 1, 3), trials: [{ trialIndex: 'one' }] }
-    expect((await as(me)('POST', '/api/wm-test/sessions', bad)).status).toBe(400)
+  const trial = session(0, 0, 0).trials[0]
+  const spanTrial = { ...trial, trialType: 'digit_span', nLevel: null, spanLength: 9 }
+  it.each([
+    ['a malformed trial', { trials: [{ trialIndex: 'one' }] }],
+    ['the largest safe integer as level', { nbackMaxLevel: 9007199254740991 }],
+    ['a level above 4', { nbackMaxLevel: 5 }],
+    ['K of 1e308', { retentionK: 1e308 }],
+    ['K below its bounds', { retentionK: 0.29 }],
+    ['K above its bounds', { retentionK: 3.01 }],
+    ['an n-back score above 100', { nbackScore: 101 }],
+    ['a digit-span score above 100', { digitSpanScore: 101 }],
+    ['a total score above 100', { totalScore: 101 }],
+    ['an accuracy above 1', { nbackAccuracy: 1.01 }],
+    ['a span above 9', { digitSpanBestLength: 10 }],
+    ['a mean reaction beyond the timeout', { nbackAvgReactionMs: 4001 }],
+    ['a duration beyond a day', { durationMs: 86_400_001 }],
+    ['a negative duration', { durationMs: -1 }],
+    ['more trials than both tasks run', { trials: Array(35).fill(trial) }],
+    ['a trial index beyond the n-back task', { trials: [{ ...trial, trialIndex: 20 }] }],
+    ['a trial reaction beyond the timeout', { trials: [{ ...trial, reactionMs: 4001 }] }],
+    ['a trial level of 0', { trials: [{ ...trial, nLevel: 0 }] }],
+    ['a trial span above 9', { trials: [{ ...spanTrial, spanLength: 10 }] }],
+  ])('refuses a session with %s and stores nothing', async (_name, change) => {
+    const profile = async () => (await as(me)('GET', '/api/wm-test/profile')).body.data
+    const before = await profile()
+    const bad = { ...session(50, 1, 3), ...change }
+    const answer = await as(me)('POST', '/api/wm-test/sessions', bad)
+    expect(answer.status).toBe(400)
+    expect(answer.body).toMatchObject({ code: 400, data: null })
+    expect(await profile()).toEqual(before)
+  })
+
+  it('accepts the bounds themselves', async () => {
+    const edge = {
+      ...session(100, 4, 9),
+      nbackScore: 100,
+      digitSpanScore: 100,
+      nbackAccuracy: 1,
+      nbackAvgReactionMs: 4000,
+      retentionK: 0.3,
+      trials: [
+        ...Array(20).fill({ ...trial, nLevel: 4, reactionMs: 4000 }),
+        ...Array(14).fill(spanTrial),
+      ],
+    }
+    for (const k of [0.3, 3]) {
+      const saved = await as(me)('POST', '/api/wm-test/sessions', { ...edge, retentionK: k })
+      expect(saved.body.data).toMatchObject({ nbackMaxLevel: 4, retentionK: k, trialCount: 34 })
+    }
   })
 })
 

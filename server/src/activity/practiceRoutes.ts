@@ -31,6 +31,7 @@ function practiceJson(row: PracticeRow) {
 }
 
 const MAX_METRICS = 64 * 1024
+const MAX_DURATION_MS = 24 * 3600 * 1000
 
 export function registerPracticeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -40,7 +41,7 @@ export function registerPracticeRoutes(app: FastifyInstance, ctx: AppContext): v
     const body = bodyObject(request.body)
     const practiceCode = reqText(body, 'practice_code', { max: 64 })
     const category = reqText(body, 'category', { max: 64 })
-    const durationMs = optInt(body, 'duration_ms', { min: 0 })
+    const durationMs = optInt(body, 'duration_ms', { min: 0, max: MAX_DURATION_MS })
     const score = optInt(body, 'score', { min: 0, max: 100 })
     // The device reads metrics as JSON text only; an object sent here is kept as its text.
     let metrics: string | null = null

@@ -16,7 +16,16 @@ import {
 import { sql } from '@server/store/database'
 import type { FastifyInstance } from 'fastify'
 
-const MAX_TRIALS = 2000
+// The n-back task runs at most 20 trials; the digit-span task at most two answers at each of
+// the lengths 3 to 9.
+const NBACK_TRIALS = 20
+const MAX_SPAN = 9
+const MAX_TRIALS = NBACK_TRIALS + (MAX_SPAN - 2) * 2
+const MAX_LEVEL = 4
+/** A reaction is cut off, and counted, at the answer timeout. */
+const MAX_REACTION_MS = 4000
+const MAX_DURATION_MS = 24 * 3600 * 1000
+const SCORE = { min: 0, max: 100 }
 
 type StoredSession = {
   id: string
@@ -39,13 +48,13 @@ function readTrial(raw: unknown, i: number): JsonObject {
   if (!isObject(raw)) throw badRequest(`trials[${i}] 必须是对象`)
   return {
     trialType: reqText(raw, 'trialType', { max: 32 }),
-    trialIndex: reqInt(raw, 'trialIndex', { min: 0 }),
+    trialIndex: reqInt(raw, 'trialIndex', { min: 0, max: NBACK_TRIALS - 1 }),
     stimulusData: optText(raw, 'stimulusData', { max: 4096 }),
     userResponse: optText(raw, 'userResponse', { max: 4096 }),
     isCorrect: optBool(raw, 'isCorrect'),
-    reactionMs: optInt(raw, 'reactionMs', { min: 0 }),
-    nLevel: optInt(raw, 'nLevel', { min: 0 }),
-    spanLength: optInt(raw, 'spanLength', { min: 0 }),
+    reactionMs: optInt(raw, 'reactionMs', { min: 0, max: MAX_REACTION_MS }),
+    nLevel: optInt(raw, 'nLevel', { min: 1, max: MAX_LEVEL }),
+    spanLength: optInt(raw, 'spanLength', { min: 3, max: MAX_SPAN }),
   }
 }
 
@@ -68,16 +77,16 @@ export function registerWmRoutes(app: FastifyInstance, ctx: AppContext): void {
     const session: StoredSession = {
       id: randomUUID(),
       userId: principal.userId,
-      totalScore: reqInt(body, 'totalScore', { min: 0, max: 100 }),
-      nbackScore: reqInt(body, 'nbackScore', { min: 0 }),
-      nbackMaxLevel: reqInt(body, 'nbackMaxLevel', { min: 0 }),
+      totalScore: reqInt(body, 'totalScore', SCORE),
+      nbackScore: reqInt(body, 'nbackScore', SCORE),
+      nbackMaxLevel: reqInt(body, 'nbackMaxLevel', { min: 0, max: MAX_LEVEL }),
       nbackAccuracy: reqNumber(body, 'nbackAccuracy', { min: 0, max: 1 }),
-      nbackAvgReactionMs: reqInt(body, 'nbackAvgReactionMs', { min: 0 }),
-      digitSpanScore: reqInt(body, 'digitSpanScore', { min: 0 }),
-      digitSpanBestLength: reqInt(body, 'digitSpanBestLength', { min: 0 }),
+      nbackAvgReactionMs: reqInt(body, 'nbackAvgReactionMs', { min: 0, max: MAX_REACTION_MS }),
+      digitSpanScore: reqInt(body, 'digitSpanScore', SCORE),
+      digitSpanBestLength: reqInt(body, 'digitSpanBestLength', { min: 0, max: MAX_SPAN }),
       digitSpanDirection: reqText(body, 'digitSpanDirection', { max: 16 }),
-      retentionK: reqNumber(body, 'retentionK', { min: 0 }),
-      durationMs: reqInt(body, 'durationMs', { min: 0 }),
+      retentionK: reqNumber(body, 'retentionK', { min: 0.3, max: 3 }),
+      durationMs: reqInt(body, 'durationMs', { min: 0, max: MAX_DURATION_MS }),
       trials: trialsRaw.map(readTrial),
       createTime: ctx.now(),
     }

@@ -1,4 +1,13 @@
-import { nextPhone, startTestServer, TEST_CODE, type TestServer } from '@server/testing/testServer'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DATABASE_FILE } from '@server/store/database'
+import {
+  type Account,
+  nextPhone,
+  startTestServer,
+  TEST_CODE,
+  type TestServer,
+} from '@server/testing/testServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const payloadOf = (token: string) =>
@@ -171,12 +180,13 @@ describe('account deletion', () => {
   })
   afterAll(() => t.dispose())
 
-  async function deleteAccount() {
+  async function deleteAccount(fill?: (a: Account) => Promise<void>) {
     const a = await t.signIn()
     await t.call('POST', '/api/folders', {
       token: a.accessToken,
       body: { id: 'f1', folderName: '数学', createTime: 1, updateTime: 1 },
     })
+    await fill?.(a)
     const asked = await t.call('POST', '/api/account/deletion/request', { token: a.accessToken })
     expect(asked.body.data).toEqual({ sent: true, expiresIn: 300, resendAfter: 60 })
     const wrong = await t.call('POST', '/api/account/deletion/confirm', {
@@ -215,5 +225,47 @@ describe('account deletion', () => {
     expect(again.userId).not.toBe(a.userId)
     const all = await t.call('POST', '/api/sync/all', { token: again.accessToken })
     expect((all.body.data as { items: unknown[] }).items).toEqual([])
+  })
+
+  it('leaves nothing of a purged account readable in the database files', async () => {
+    const marker = 'GONE-7f3a9c'
+    const other = await t.signIn()
+    const otherFolder = { id: 'k1', folderName: 'KEPT-b81d', createTime: 1, updateTime: 1 }
+    await t.call('POST', '/api/folders', { token: other.accessToken, body: otherFolder })
+    const a = await deleteAccount(async (a) => {
+      const token = a.accessToken
+      const writes = [
+        t.call('POST', '/api/folders', {
+          token,
+          body: { id: 'n1', parentId: 'f1', folderName: `${marker} 标题`, type: 1 },
+        }),
+        t.call('POST', '/api/cards/batch', {
+          token,
+          body: [{ id: 'c1', folderId: 'n1', title: `${marker} 卡片`, answer: `${marker} 答案` }],
+        }),
+        t.call('POST', '/api/feedback', {
+          token,
+          body: { type: 'BUG', content: `${marker} 反馈`, images: [] },
+        }),
+      ]
+      for (const w of await Promise.all(writes)) expect(w.status).toBe(200)
+    })
+    const onDisk = () =>
+      readdirSync(t.dataDir)
+        .filter((name) => name.startsWith(DATABASE_FILE))
+        .map((name) => readFileSync(join(t.dataDir, name)))
+    const holds = (text: string) => onDisk().some((bytes) => bytes.includes(text))
+    expect(holds(marker)).toBe(true)
+    expect(holds(a.phone)).toBe(true)
+
+    const swept = await t.call('POST', '/__dev/sweep?purgeAccounts=1')
+    expect(swept.body.data).toMatchObject({ purgedAccounts: 1 })
+    expect(holds(marker)).toBe(false)
+    expect(holds(a.phone)).toBe(false)
+    // Everyone else's data is untouched.
+    const all = await t.call('POST', '/api/sync/all', { token: other.accessToken })
+    const items = (all.body.data as { items: { data: string }[] }).items
+    expect(items.map((i) => JSON.parse(i.data))).toMatchObject([otherFolder])
+    expect(holds(other.phone)).toBe(true)
   })
 })

@@ -272,14 +272,28 @@ export function sampleArticleHtml(): string {
     '<style>p { color: #333; } .hidden::after { content: "样式文字"; }</style>',
     '<script>document.title = "<b>脚本文字</b>"; var x = "<p>脚本段落</p>";</script>',
     '</head><body><h1>间隔重复入门</h1>',
+    '<SCRIPT>var kept = "大写脚本";</SCRIPT><noscript>无脚本提示</noscript>',
+    '<template><p>模板文字</p></template><svg><text>图形文字</text></svg>',
     ...paragraphs,
-    '<SCRIPT>var kept = "大写脚本";</SCRIPT>',
     '</body></html>',
   ].join('\n')
 }
 
-/** Sample pages for the web-page input: one readable across origins, one that is not. */
+/** A page of about 2.97 MB whose inline script runs from its start past the 2 MiB mark. */
+export function oversizedScriptPageHtml(): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8"><title>大页面</title></head><body>',
+    '<p>开头</p><script>var secretToken = "stand-in-secret-token";',
+    `var padding = "${'x'.repeat(2_970_000)}";</script>`,
+    '<p>结尾</p></body></html>',
+  ].join('\n')
+}
+
+/** Sample pages for the web-page input: readable across origins or not, and one too long. */
 export function registerSamplePageRoutes(app: FastifyInstance) {
+  app.get('/stand-in-pages/oversized.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(oversizedScriptPageHtml()),
+  )
   app.get('/stand-in-pages/article.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(sampleArticleHtml()),
   )

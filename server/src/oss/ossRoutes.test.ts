@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Account, startTestServer, type TestServer } from '@server/testing/testServer'
+import {
+  type Account,
+  startTestServer,
+  TEST_CODE,
+  type TestServer,
+} from '@server/testing/testServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const PNG = Buffer.concat([
@@ -143,6 +148,31 @@ describe('signed addresses', () => {
     t.clock.advance(3601_000)
     expect((await fetch(signed)).status).toBe(403)
     t.clock.advance(-3601_000)
+  })
+
+  it('stops serving an address signed before its owner deleted the account', async () => {
+    const owner = await t.signIn()
+    const own = (
+      (await upload('/api/oss/upload', [['file', JPEG, 'y.jpg']], 'image', owner.accessToken)).body
+        .data as Uploaded
+    ).url
+    const signed = (await presign([own], owner.accessToken))[own]
+    expect((await fetch(signed)).status).toBe(200)
+    const token = owner.accessToken
+    await t.call('POST', '/api/account/deletion/request', { token })
+    const done = await t.call('POST', '/api/account/deletion/confirm', {
+      token,
+      body: { code: TEST_CODE },
+    })
+    expect(done.status).toBe(200)
+    for (const sweep of [null, '/__dev/sweep?purgeAccounts=1']) {
+      if (sweep) await t.call('POST', sweep)
+      const gone = await fetch(signed)
+      expect(gone.status).toBe(404)
+      expect(await gone.json()).toEqual({ code: 404, message: '文件不存在', data: null })
+    }
+    // Everyone else's addresses still serve.
+    expect((await fetch((await presign([url], me.accessToken))[url])).status).toBe(200)
   })
 
   it('signs only the caller’s own objects and nothing for a guest', async () => {

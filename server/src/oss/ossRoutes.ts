@@ -194,9 +194,12 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(403, '签名无效或已过期')
     }
     const row = OBJECT_KEY.test(key)
-      ? (sql(db, 'SELECT content_type FROM objects WHERE key = ?').get(key) as
-          | { content_type: string }
-          | undefined)
+      ? // An address signed before its owner's account was deleted serves nothing any more.
+        (sql(
+          db,
+          `SELECT o.content_type FROM objects o JOIN users u ON u.id = o.owner_user_id
+           WHERE o.key = ? AND u.status = 'active'`,
+        ).get(key) as { content_type: string } | undefined)
       : undefined
     const file = join(ctx.objectsDir, key)
     if (!row || !existsSync(file)) throw notFound('文件不存在')

@@ -4,6 +4,7 @@ import {
   hardDeleteType,
   isEntityType,
   type RecordData,
+  RecordError,
   TYPE_ORDER,
 } from './recordForms'
 
@@ -108,6 +109,10 @@ function store(
  * and a delete cascades as the devices cascade it locally.
  */
 export function putRecord(db: Db, w: WriteContext, type: EntityType, record: RecordData): void {
+  if (type === 'FOLDER' && parentChainReaches(db, w.userId, record.parentId, record.id)) {
+    // The devices build the tree from parent ids: a loop would hide its folders for good.
+    throw new RecordError('文件夹不能放在自身或其下级文件夹中')
+  }
   const prior = getRecord(db, w.userId, type, record.id)
   store(db, w, type, record, prior)
   if (type === 'SCHEDULER_CONFIG') {
@@ -131,6 +136,23 @@ export function putRecord(db: Db, w: WriteContext, type: EntityType, record: Rec
   }
   const becameDeleted = record.deleteTime !== null && (prior === null || prior.deletedAt === null)
   if (becameDeleted) cascadeDelete(db, w, type, record.id)
+}
+
+/** Whether walking up from `parentId` through the stored folders meets `id`. */
+function parentChainReaches(db: Db, userId: string, parentId: unknown, id: string): boolean {
+  if (typeof parentId !== 'string' || parentId === '') return false
+  // UNION (not UNION ALL) ends the walk on a loop already stored.
+  const hit = sql(
+    db,
+    `WITH RECURSIVE chain(id) AS (
+       SELECT ?
+       UNION
+       SELECT json_extract(r.data, '$.parentId') FROM records r JOIN chain c
+         ON r.user_id = ? AND r.entity_type = 'FOLDER' AND r.entity_id = c.id
+     )
+     SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
+  ).get(parentId, userId, id)
+  return hit !== undefined
 }
 
 function liveAndDeletedOfScope(db: Db, userId: string, record: RecordData): string[] {

@@ -80,6 +80,7 @@ export function runSweep(ctx: AppContext, options: SweepOptions = {}): SweepResu
         }
         sql(db, 'DELETE FROM objects WHERE owner_user_id = ?').run(user.id)
         sql(db, 'DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+        sql(db, 'DELETE FROM sms_daily WHERE phone = ?').run(user.phone)
         sql(db, 'DELETE FROM users WHERE id = ?').run(user.id)
         purgedIds.push(user.id)
         purgedAccounts += 1
@@ -88,6 +89,12 @@ export function runSweep(ctx: AppContext, options: SweepOptions = {}): SweepResu
     pruneCodes(ctx)
     return { purgedRecords, purgedAccounts }
   })()
+  if (purgedIds.length > 0) {
+    // Deleted rows stay readable in free pages and in the write-ahead log until the file is
+    // rebuilt and the log is written back and emptied.
+    db.exec('VACUUM')
+    db.pragma('wal_checkpoint(TRUNCATE)')
+  }
   // Files go once the rows are gone for good.
   for (const id of purgedIds)
     rmSync(join(ctx.objectsDir, 'u', id), { recursive: true, force: true })

@@ -119,6 +119,42 @@ describe('incremental synchronisation', () => {
     expect((await full(a.account)).items.map((i) => i.entityId).sort()).toEqual(['ok1', 'ok2'])
   })
 
+  it('refuses, item by item, a folder whose parent chain would come back to itself', async () => {
+    const [a] = await twoDevices()
+    const answer = await incremental(a.account, null, [
+      item('FOLDER', folder('x', 1)),
+      item('FOLDER', folder('y', 1, { parentId: 'x' })),
+      item('FOLDER', folder('x', 2, { parentId: 'y' })),
+      item('FOLDER', folder('z', 1, { parentId: 'z' })),
+      item('FOLDER', folder('w', 1, { parentId: 'y' })),
+    ])
+    expect(answer.results.map((r) => r.success)).toEqual([true, true, false, false, true])
+    expect(answer.results[2].errorMessage).toBe('文件夹不能放在自身或其下级文件夹中')
+    const parents = Object.fromEntries(
+      (await full(a.account)).items.map((i) => [i.entityId, JSON.parse(i.data as string).parentId]),
+    )
+    expect(parents).toEqual({ x: null, y: 'x', w: 'y' })
+
+    // The direct pushes refuse it too, and change nothing.
+    const token = a.account.accessToken
+    const pushes: [string, string, unknown][] = [
+      ['POST', '/api/folders', folder('x', 3, { parentId: 'w' })],
+      ['PUT', '/api/folders', { id: 'x', parentId: 'x', updateTime: 3 }],
+      ['PUT', '/api/folders/batch-path', [{ id: 'x', parentId: 'y', ancestors: '[]', level: 1 }]],
+    ]
+    for (const [method, path, body] of pushes) {
+      const r = await t.call(method, path, { token, body })
+      expect(r.status).toBe(400)
+      expect(r.body).toEqual({
+        code: 400,
+        message: '文件夹不能放在自身或其下级文件夹中',
+        data: null,
+      })
+    }
+    const after = (await full(a.account)).items.map((i) => JSON.parse(i.data as string))
+    expect(after.find((f) => f.id === 'x')).toMatchObject({ parentId: null, updateTime: 1 })
+  })
+
   it('fails an item nested too deep alone, whether in its data or in a JSON field', async () => {
     const [a] = await twoDevices()
     const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`

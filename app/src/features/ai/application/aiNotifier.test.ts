@@ -234,22 +234,18 @@ describe('a MANUAL task', () => {
 })
 
 describe('a web task', () => {
-  it('reads the page without its scripts and styles, at most 8000 characters', async () => {
-    const ai = notifier()
-    const id = await ai.submitAnalyze(
-      'MANUAL',
-      `${server.url}/stand-in-pages/article.html`,
-      'web',
-      null,
-      0,
-    )
+  it('sends the page text on one line, at most 8000 characters', async () => {
+    const page = `第一行\n\n  ${'间'.repeat(9000)}`
+    const fetcher = new WebContentFetcher({
+      fetch: async () => new Response(page, { headers: { 'Content-Type': 'text/plain' } }),
+    })
+    const ai = notifier({ fetcher })
+    const id = await ai.submitAnalyze('MANUAL', 'https://example.test/a.txt', 'web', null, 0)
     expect(ai.task(id)?.status).toBe('success')
     const [request] = await chatRequests(server)
     const prompt = (request.messages as { content: string }[])[1].content
     const material = prompt.slice(prompt.lastIndexOf('待分析内容：\n') + 7)
-    expect(material.startsWith('间隔重复入门 间隔重复入门 第1段。')).toBe(true)
-    expect(material).toHaveLength(8000)
-    expect(material).not.toMatch(/脚本|样式文字|<|>/)
+    expect(material).toBe(`第一行 ${'间'.repeat(7996)}`)
   })
 
   it('an unreadable page fails the task and never asks the model', async () => {

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRawServer } from '@/core/network/networkTestKit'
-import { readableTextOf, WebContentFetcher } from './webContentFetcher'
+import { WebContentFetcher } from './webContentFetcher'
+
+const LIMIT = 64 * 1024
+// The script passes the limit: a page cut there would end inside it.
+const BIG = `<p>正文</p><script>var secretToken = "${'k'.repeat(LIMIT)}"</script><p>尾</p>`
+const AT_LIMIT = 'a'.repeat(LIMIT)
 
 type Raw = Awaited<ReturnType<typeof startRawServer>>
 let raw: Raw
@@ -18,7 +23,13 @@ beforeAll(async () => {
     '/plain': { body: '纯文本', contentType: 'text/plain' },
     '/json': { body: '{"a": "不读"}', contentType: 'application/json' },
     '/gbk': { body: 'abc', contentType: 'text/html; charset=unknown-charset' },
-    '/big': { body: `<p>${'大'.repeat(1_000_000)}</p>`, contentType: 'text/html' },
+    '/big': { body: BIG, contentType: 'text/html' },
+    '/big-declared': {
+      body: BIG,
+      contentType: 'text/html',
+      headers: { 'Content-Length': String(Buffer.byteLength(BIG)) },
+    },
+    '/at-limit': { body: AT_LIMIT, contentType: 'text/plain' },
     '/missing': { status: 404, body: '<p>没有</p>', contentType: 'text/html' },
     '/to-file': {
       status: 302,
@@ -33,25 +44,24 @@ afterAll(async () => {
   await raw.close()
 })
 
-describe('WebContentFetcher.fetch', () => {
-  const fetcher = new WebContentFetcher({ maxBytes: 64 * 1024 })
+describe('WebContentFetcher.fetchPage', () => {
+  const fetcher = new WebContentFetcher({ maxBytes: LIMIT })
+  const html = (text: string) => ({ text, isHtml: true })
 
   it.each([
-    ['an HTML page', '/page', '正文 加粗'],
-    ['a plain-text page', '/plain', '纯文本'],
-    ['an unknown charset read as UTF-8', '/gbk', 'abc'],
-    ['JSON', '/json', ''],
-    ['a failed status', '/missing', ''],
-    ['five redirects', '/hop4', '正文 加粗'],
-    ['six redirects', '/hop5', ''],
-    ['a redirect to a file address', '/to-file', ''],
-  ])('%s', async (_name, path, text) => {
-    expect(await fetcher.fetch(`${raw.url}${path}`)).toBe(text)
-  })
-
-  it('reads no more than its byte limit of a large page', async () => {
-    const text = await fetcher.fetch(`${raw.url}/big`)
-    expect(text.length).toBe(8000)
+    ['an HTML page', '/page', html('<p>正文 <b>加粗</b></p>')],
+    ['a plain-text page', '/plain', { text: '纯文本', isHtml: false }],
+    ['an unknown charset read as UTF-8', '/gbk', html('abc')],
+    ['a page of exactly the limit', '/at-limit', { text: AT_LIMIT, isHtml: false }],
+    ['a page past the limit, refused whole', '/big', null],
+    ['a page declared past the limit, refused whole', '/big-declared', null],
+    ['JSON', '/json', null],
+    ['a failed status', '/missing', null],
+    ['five redirects', '/hop4', html('<p>正文 <b>加粗</b></p>')],
+    ['six redirects', '/hop5', null],
+    ['a redirect to a file address', '/to-file', null],
+  ])('%s', async (_name, path, page) => {
+    expect(await fetcher.fetchPage(`${raw.url}${path}`)).toEqual(page)
   })
 
   it.each([
@@ -61,19 +71,7 @@ describe('WebContentFetcher.fetch', () => {
     '不是网址',
   ])('never requests %s', async (address) => {
     const before = raw.hits.length
-    expect(await fetcher.fetch(address)).toBe('')
+    expect(await fetcher.fetchPage(address)).toBeNull()
     expect(raw.hits.length).toBe(before)
-  })
-})
-
-describe('readableTextOf', () => {
-  it('drops scripts holding tags and styles, then tags, on one line', () => {
-    const html =
-      '<style>a{}</style><script type="x">var s = "<p>不要</p>"</script>\n<h1>标题</h1>\n\n<p>一  二</p>'
-    expect(readableTextOf(html)).toBe('标题 一 二')
-  })
-
-  it('keeps a script written in capitals, as the pattern is case-sensitive', () => {
-    expect(readableTextOf('<SCRIPT>x</SCRIPT>')).toBe('x')
   })
 })

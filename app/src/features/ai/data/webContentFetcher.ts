@@ -11,15 +11,34 @@ export type WebContentFetcherOptions = {
 const READABLE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'text/plain'])
 const MAX_TEXT = 8000
 
-/** The page's text without scripts, styles and tags, on one line, at most 8000 characters. */
-export function readableTextOf(html: string): string {
-  const text = html
-    .replace(/<script[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-  return text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text
+/** Elements whose content is never reading matter. */
+const NON_TEXT =
+  'script, style, noscript, template, iframe, frame, object, embed, svg, math, canvas, ' +
+  'video, audio, picture, select, button'
+
+/** A page as it was read: its text and whether it is HTML. */
+export type FetchedPage = { text: string; isHtml: boolean }
+
+const oneLine = (text: string) => {
+  const line = text.replace(/\s+/g, ' ').trim()
+  return line.length > MAX_TEXT ? line.slice(0, MAX_TEXT) : line
+}
+
+/**
+ * The page's text on one line, at most 8000 characters. HTML goes through the browser's own
+ * parser, so a script or style is dropped however it is written; each text node counts as a
+ * word of its own, as the page shows it.
+ */
+export function readableTextOf(page: FetchedPage): string {
+  if (!page.isHtml) return oneLine(page.text)
+  const doc = new DOMParser().parseFromString(page.text, 'text/html')
+  for (const element of doc.querySelectorAll(NON_TEXT)) element.remove()
+  const words: string[] = []
+  const walker = doc.createTreeWalker(doc.documentElement, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    words.push(node.nodeValue ?? '')
+  }
+  return oneLine(words.join(' '))
 }
 
 /** Only plain web addresses, with no user name or password in them. */
@@ -71,14 +90,20 @@ export class WebContentFetcher {
   }
 
   async fetch(url: string): Promise<string> {
+    const page = await this.fetchPage(url)
+    return page === null ? '' : readableTextOf(page)
+  }
+
+  /** The page's whole text, or null when it cannot be read or is longer than the limit. */
+  async fetchPage(url: string): Promise<FetchedPage | null> {
     try {
-      return readableTextOf(await this.download(url))
+      return await this.download(url)
     } catch {
-      return ''
+      return null
     }
   }
 
-  private async download(address: string): Promise<string> {
+  private async download(address: string): Promise<FetchedPage> {
     const controller = new AbortController()
     let timer = setTimeout(() => controller.abort(), this.connectTimeoutMs)
     try {
@@ -107,29 +132,37 @@ export class WebContentFetcher {
       const contentType = response.headers.get('content-type') ?? ''
       const mediaType = contentType.split(';')[0].trim().toLowerCase()
       if (!READABLE_TYPES.has(mediaType)) throw new Error(`不支持的内容类型: ${mediaType}`)
+      const declared = Number(response.headers.get('content-length') ?? Number.NaN)
+      if (declared > this.maxBytes) throw new Error('网页过大')
       clearTimeout(timer)
       timer = setTimeout(() => controller.abort(), this.receiveTimeoutMs)
-      return await this.readBounded(response, decoderFor(charsetOf(contentType)))
+      const text = await this.readBounded(response, decoderFor(charsetOf(contentType)))
+      return { text, isHtml: mediaType !== 'text/plain' }
     } finally {
       clearTimeout(timer)
     }
   }
 
-  /** The body's first `maxBytes` at most; the rest is never read. */
+  /**
+   * The whole body, refused once it passes `maxBytes`: a page cut short could end inside a
+   * script, whose text would then read as the page's.
+   */
   private async readBounded(response: Response, decoder: TextDecoder): Promise<string> {
     const reader = response.body?.getReader()
     if (!reader) return ''
     const chunks: Uint8Array[] = []
     let size = 0
-    while (size < this.maxBytes) {
-      const { done, value } = await reader.read()
-      if (done) break
-      const room = this.maxBytes - size
-      const chunk = value.length > room ? value.subarray(0, room) : value
-      chunks.push(chunk)
-      size += chunk.length
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        size += value.length
+        if (size > this.maxBytes) throw new Error('网页过大')
+        chunks.push(value)
+      }
+    } finally {
+      await reader.cancel().catch(() => undefined)
     }
-    await reader.cancel().catch(() => undefined)
     const all = new Uint8Array(size)
     let at = 0
     for (const chunk of chunks) {

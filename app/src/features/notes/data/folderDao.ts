@@ -189,6 +189,21 @@ export const FolderDao = {
     return getLiveRowWith(db(), userId, folderId)
   },
 
+  /** The folder's id and its parents' up to the top, walked by parent ids; ends on a loop. */
+  async parentChain(userId: string, folderId: string): Promise<string[]> {
+    const rows = await db().rawQuery<{ id: string }>(
+      `WITH RECURSIVE chain(id) AS (
+         SELECT ?
+         UNION
+         SELECT f.parent_id FROM folders f JOIN chain c ON f.id = c.id
+         WHERE f.user_id = ? AND f.parent_id IS NOT NULL AND f.parent_id <> ''
+       )
+       SELECT id FROM chain`,
+      [folderId, userId],
+    )
+    return rows.map((r) => String(r.id))
+  },
+
   async getAllFolders(userId: string): Promise<Folder[]> {
     const rows = await db().rawQuery<FolderRow>(
       `SELECT ${FOLDER_COLUMNS}, f.note_amount, f.child_folder_amount FROM folders f

@@ -180,8 +180,20 @@ describe('FolderServer.batchMoveFolders', () => {
   it.each([
     ['a target among the moved ids', ['A', 'T'], 'T'],
     ['a target inside a moved subtree', ['A'], 'B'],
+    ['a target below the moved one whose stored ancestors lag behind', ['A'], 'S'],
   ])('refuses %s without writing or sending', async (_name, ids, target) => {
     await tree()
+    // Under C by its parent id, as a synced move leaves it, with ancestors still at the top.
+    await DatabaseService.insert('folders', {
+      id: 'S',
+      user_id: user,
+      folder_name: 'S',
+      parent_id: 'C',
+      ancestors: '[]',
+      level: 1,
+      create_time: 1,
+      update_time: 1,
+    })
     const before = await places()
     const result = await folders.batchMoveFolders(user, ids, target)
     expect(result).toEqual({

@@ -227,7 +227,9 @@ export class FolderServer {
       // A target that is gone would leave the moved entries under no visible folder.
       if (!found) return allFailed(ids)
       const targetAncestors = found.ancestors ?? []
-      if (ids.some((id) => targetAncestors.includes(id))) {
+      // Parent ids decide the tree; stored ancestors may lag behind a synced move.
+      const chain = await FolderDao.parentChain(userId, target)
+      if (ids.some((id) => targetAncestors.includes(id) || chain.includes(id))) {
         return allFailed(ids, MOVE_TO_SELF_MESSAGE)
       }
       place = { ancestors: [...targetAncestors, target], level: found.level + 1 }

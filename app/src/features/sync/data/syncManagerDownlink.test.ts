@@ -370,6 +370,36 @@ describe('SyncManagerDownlink.applyItems: items that cannot be applied', () => {
     }
   })
 
+  it.each([1, 10])(
+    'skips a folder whose parent chain comes back to itself, in chunks of %i',
+    async (chunkSize) => {
+      const outcome = await downlink(chunkSize).applyItems([
+        item('FOLDER', 'x', folder('x')),
+        item('FOLDER', 'y', folder('y', { parentId: 'x' })),
+        item('FOLDER', 'x', folder('x', { parentId: 'y', folderName: '改' })),
+        item('FOLDER', 'z', folder('z', { parentId: 'z' })),
+        item('FOLDER', 'keep', folder('keep', { parentId: 'y' })),
+        item('FOLDER', 'x', folder('x', { parentId: 'keep' })),
+      ])
+      expect(outcome).toEqual({ applied: 3, skipped: 3 })
+      const logged = vi.mocked(AppLogger.e).mock.calls.map(([line]) => line)
+      expect(logged).toEqual(
+        ['x', 'z', 'x'].map((id) =>
+          expect.stringContaining(`FOLDER - ${id}: 文件夹的上级链回到了它自己`),
+        ),
+      )
+      expect(
+        await rows('SELECT id, parent_id, folder_name FROM folders WHERE user_id = ? ORDER BY id', [
+          USER,
+        ]),
+      ).toEqual([
+        { id: 'keep', parent_id: 'y', folder_name: '名称keep' },
+        { id: 'x', parent_id: null, folder_name: '名称x' },
+        { id: 'y', parent_id: 'x', folder_name: '名称y' },
+      ])
+    },
+  )
+
   it('stops at a failure of the database itself', async () => {
     await DatabaseService.execute('DROP TABLE plans')
     await expect(

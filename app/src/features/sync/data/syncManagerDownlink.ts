@@ -44,6 +44,8 @@ type ChunkState = {
   protectedIds: Set<string>
   /** The user's live tasks by note. */
   liveTasks: Map<string, LiveTask[]>
+  /** Every folder row of the user by id, with its parent id; read when the chunk has folders. */
+  folderParents: Map<string, string | null>
 }
 
 const json = (values: readonly string[]) => JSON.stringify([...new Set(values)])
@@ -58,6 +60,23 @@ function forgetLiveTask(state: ChunkState, taskId: string): void {
     const at = list.findIndex((t) => t.id === taskId)
     if (at >= 0) list.splice(at, 1)
   }
+}
+
+const parentOf = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null
+
+/** Whether walking up from `parent` meets `id`; a loop already stored ends the walk. */
+function parentChainReaches(
+  parents: ReadonlyMap<string, string | null>,
+  parent: string | null,
+  id: string,
+): boolean {
+  const seen = new Set<string>()
+  for (let at = parent; at !== null && !seen.has(at); at = parents.get(at) ?? null) {
+    if (at === id) return true
+    seen.add(at)
+  }
+  return false
 }
 
 function deleteTimeOf(item: SyncItem, now: number): number {
@@ -252,7 +271,15 @@ export class SyncManagerDownlink {
         liveTasks.set(String(task.folder_id), list)
       }
     }
-    return { rows, protectedIds, liveTasks }
+    const folderParents = new Map<string, string | null>()
+    if (idsByType.has('FOLDER')) {
+      const folders = await txn.rawQuery<{ id: string; parent_id: unknown }>(
+        'SELECT id, parent_id FROM folders WHERE user_id = ?',
+        [this.userId],
+      )
+      for (const f of folders) folderParents.set(String(f.id), parentOf(f.parent_id))
+    }
+    return { rows, protectedIds, liveTasks, folderParents }
   }
 
   /** The statements of one item; null when it is ignored. Raises `ItemDataError`. */
@@ -283,6 +310,14 @@ export class SyncManagerDownlink {
       throw new ItemDataError('本地已有其他用户的同 id 数据')
     }
     const row = rowForRecord(spec, record, this.userId, existing, this.now())
+    if (type === 'FOLDER') {
+      const parent = parentOf(columnValue(spec, row, 'parent_id'))
+      // The tree is built from parent ids: a loop would hide its folders for good.
+      if (parentChainReaches(state.folderParents, parent, rowId)) {
+        throw new ItemDataError('文件夹的上级链回到了它自己')
+      }
+      state.folderParents.set(rowId, parent)
+    }
     const statements: Statement[] = []
     if (type === 'TASK') {
       const kept = this.planOneLiveTask(spec, row, state, statements)

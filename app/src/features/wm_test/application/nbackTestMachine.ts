@@ -173,9 +173,10 @@ export class NbackTestMachine extends Observable<NbackViewState> {
     const n = this.state.nLevel
     const match = this.positions[i] === this.positions[i - n]
     const correct = isTimeout ? false : same === match
+    // A tap handled just after a late timer still counts within the answer window.
     const reaction = isTimeout
       ? NBACK_ANSWER_MS
-      : Math.trunc(this.env.now() - this.stimulusHiddenAt)
+      : Math.min(NBACK_ANSWER_MS, Math.trunc(this.env.now() - this.stimulusHiddenAt))
     this.recordTrial(correct, true, this.positions[i], reaction, isTimeout ? null : same)
     this.update({ lastCorrect: correct })
     this.showFeedbackAndAdvance()

@@ -87,6 +87,17 @@ describe('NbackTestMachine', () => {
     expect(results[0].trials[2]).toMatchObject({ reactionMs: 0, nLevel: 1 })
   })
 
+  it('counts a tap handled after a late timeout timer within the answer window', async () => {
+    const { m, results } = await nback([4])
+    await vi.advanceTimersByTimeAsync(2100 + 600)
+    // The clock passes the window while the timeout's timer has not run yet.
+    vi.setSystemTime(Date.now() + 4300)
+    m.respond(true)
+    m.skip()
+    expect(results[0].trials[1]).toMatchObject({ reactionMs: 4000, isCorrect: true })
+    expect(results[0].avgReactionMs).toBe(4000)
+  })
+
   it('ends after four wrong answers in a row even across a level drop, once', async () => {
     const { m, results } = await nback([4])
     await vi.advanceTimersByTimeAsync(2100)
