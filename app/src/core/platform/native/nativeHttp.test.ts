@@ -96,9 +96,11 @@ describe('the web-page fetcher over native HTTP', () => {
               data: asBase64('<p>水在零度结冰。</p><script>x()</script>'),
             },
     )
-    expect(await new WebContentFetcher().fetch('https://a.example.com/start')).toBe(
-      '水在零度结冰。',
-    )
+    // The text itself is read by the browser's HTML parser, tested in the browser suite.
+    expect(await new WebContentFetcher().fetchPage('https://a.example.com/start')).toEqual({
+      text: '<p>水在零度结冰。</p><script>x()</script>',
+      isHtml: true,
+    })
     expect(native.request.mock.calls.map(([o]) => [o.url, o.disableRedirects])).toEqual([
       ['https://a.example.com/start', true],
       ['https://a.example.com/page', true],
