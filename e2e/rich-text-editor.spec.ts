@@ -221,6 +221,64 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
   expect(await closeWithDone(page)).toBe(card)
 })
 
+test('typed HTML, typed Markdown and a loose list come back as they were written', async ({
+  page,
+}) => {
+  await startAsReturningGuest(page)
+  let editor = await openEditor(page, '* 甲\n\n* 乙\n\n- [ ] 复习')
+  await expect(editor.getByRole('checkbox', { name: '未完成待办：复习' })).toBeVisible()
+  await editor.locator('li p').nth(1).click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('丙')
+  // Out of the lists, into paragraphs.
+  await editor.locator('li p').last().click()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  // A typing shortcut that fired is taken back with Backspace, leaving the typed characters.
+  const formatted = editor.locator('strong, em, code, h1, ol')
+  const typeLiterally = async (parts: string[]) => {
+    for (const part of parts) {
+      await page.keyboard.type(part)
+      if ((await formatted.count()) > 0) await page.keyboard.press('Backspace')
+      await expect(formatted).toHaveCount(0)
+    }
+  }
+  const lines = [
+    ['HTML 中 <div> 是块级元素，<span> 是行内元素'],
+    ['<script>alert(1)</script> 100% 正确'],
+    ['[链接](javascript:alert(2)) ', '**不是粗体**', ' ', '`code`'],
+    ['# ', '不是标题'],
+    ['1. ', '不是列表'],
+  ]
+  for (const [i, parts] of lines.entries()) {
+    if (i > 0) await page.keyboard.press('Enter')
+    await typeLiterally(parts)
+  }
+  const typed = lines.map((parts) => parts.join(''))
+  const shown = async () => {
+    await expect(editor.locator('ul').first().locator('li')).toHaveCount(2)
+    await expect(editor.locator('> p')).toHaveText(typed)
+    await expect(editor.locator('strong, code, h1, ol, [data-href], pre')).toHaveCount(0)
+  }
+  await shown()
+  const stored = [
+    '* 甲\n\n* 乙丙\n',
+    '- [ ] 复习\n',
+    'HTML 中 \\<div> 是块级元素，\\<span> 是行内元素\n',
+    '\\<script>alert(1)\\</script> 100% 正确\n',
+    '\\[链接](javascript:alert(2)) \\*\\*不是粗体\\*\\* \\`code\\`\n',
+    '\\# 不是标题\n',
+    '1\\. 不是列表\n',
+  ].join('\n')
+  expect(await closeWithDone(page)).toBe(stored)
+  // Reopened, the same characters; closed again, the same text.
+  editor = await openEditor(page, stored)
+  await shown()
+  await page.screenshot({ path: 'test-results/editor-typed-literally.png' })
+  expect(await closeWithDone(page)).toBe(stored)
+})
+
 test('the extra editors keep the chosen answer by its letter and hand back whole extras', async ({
   page,
 }) => {
