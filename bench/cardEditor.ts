@@ -5,6 +5,7 @@ import { gfmFromMarkdown } from 'mdast-util-gfm'
 import { gfm } from 'micromark-extension-gfm'
 import { decodeCardMarkdown } from '@/features/notes/domain/cardMarkdownDecoder'
 import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
+import type { CardEditorFigures } from './browser/cardEditor.bench'
 import { runInBrowser } from './browserHarness'
 import { largeCard } from './cardEditorWorkload'
 
@@ -41,12 +42,9 @@ const parseMs = timed(() => rendererParse(card))
 const readMs = timed(() => decodeCardMarkdown(card))
 const writeMs = timed(() => encodeCardMarkdown(doc))
 const smallMs = timed(() => encodeCardMarkdown(decodeCardMarkdown(small)), 50)
-const browser = await runInBrowser<{
-  openMs: number[]
-  decodeMs: number[]
-  parseMs: number[]
-  blocks: number
-}>('cardEditor', { bytes: 100_000 }, 600_000, { production: true })
+const browser = await runInBrowser<CardEditorFigures>('cardEditor', { bytes: 100_000 }, 600_000, {
+  production: true,
+})
 
 const f = (n: number) => n.toFixed(1).padStart(8)
 console.log(
@@ -64,5 +62,9 @@ console.log(
 console.log(
   `editor open to first frame ms (chromium, production build, median of ${browser.openMs.length}) ${f(median(browser.openMs))}   goal < 300`,
 )
-console.log(`  of which reading the Markdown (chromium)  ${f(median(browser.decodeMs))}`)
+console.log(
+  `  blocks in the first frame                 ${String(browser.firstBlocks).padStart(8)}`,
+)
+console.log(`  until the editor holds the whole card ms  ${f(median(browser.wholeMs))}`)
+console.log(`  reading the whole Markdown (chromium)     ${f(median(browser.decodeMs))}`)
 console.log(`  renderer's parse of it (chromium)         ${f(median(browser.parseMs))}`)

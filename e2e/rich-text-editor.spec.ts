@@ -279,6 +279,18 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
   expect(await closeWithDone(page)).toBe(stored)
 })
 
+test('a long card opens with its top and closes with all of it', async ({ page }) => {
+  await startAsReturningGuest(page)
+  const card = Array.from({ length: 600 }, (_, i) => `第 ${i + 1} 段：间隔重复的正文`).join('\n\n')
+  // Closed at once, before the rest may have been added, and closed after an edit at the top.
+  await openEditor(page, card)
+  expect(await closeWithDone(page)).toBe(`${card}\n`)
+  const editor = await openEditor(page, card)
+  await page.keyboard.type('改')
+  await expect(editor.locator('p').last()).toHaveText('第 600 段：间隔重复的正文')
+  expect(await closeWithDone(page)).toBe(`改${card}\n`)
+})
+
 test('the extra editors keep the chosen answer by its letter and hand back whole extras', async ({
   page,
 }) => {
