@@ -272,9 +272,37 @@ describe('typed text', () => {
       '* \\# 一\n',
     ],
     ['a bracket inside a link', p(text('[a]', 'link')), '[\\[a\\]]()\n'],
+    ['a backslash ending bold', p(text('a\\', 'bold')), '**a\\\\**\n'],
   ] as [string, CardNode, string][])('%s', (_name, block, stored) => {
     expect(encodeCardMarkdown(doc(block))).toBe(stored)
     expect(roundTrip(stored)).toBe(stored)
+  })
+})
+
+describe('typed text of Markdown characters', () => {
+  const ALPHABET = [...'*_~`[]()<>$&#\\!-+1. 中au/:|=', 'amp;', '<u>', '</u>']
+  let seed = 7
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed % n
+  }
+  const typed = Array.from({ length: 3_000 }, () =>
+    Array.from({ length: 1 + next(10) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
+  ).filter((t) => t.trim() === t && t !== '')
+
+  it('reads back as typed and is written the same the second time', () => {
+    for (const t of typed) {
+      const written = encodeCardMarkdown(doc(p(text(t))))
+      const read = decodeCardMarkdown(written)
+      expect(
+        read.content?.map((b) => b.type),
+        written,
+      ).toEqual(['paragraph'])
+      const runs = read.content?.[0].content ?? []
+      expect(runs.map((r) => r.text).join(''), written).toBe(t)
+      expect(runs.flatMap((r) => r.marks ?? []).every((m) => m.type === 'mdEscaped')).toBe(true)
+      expect(encodeCardMarkdown(read)).toBe(written)
+    }
   })
 })
 

@@ -255,13 +255,16 @@ function contextOf(runs: readonly Run[]): { full: string; offsets: number[] } {
   runs.forEach((run, i) => {
     const before = runs[i - 1]
     const changed =
-      before !== undefined &&
-      (delimited(before).length !== delimited(run).length ||
-        delimited(run).some((m) => !has(delimited(before), m)))
+      before === undefined
+        ? delimited(run).length > 0
+        : delimited(before).length !== delimited(run).length ||
+          delimited(run).some((m) => !has(delimited(before), m))
     if (changed) full += DELIMITER
     offsets.push(full.length)
     full += run.hardBreak ? '\n' : isCode(run) ? DELIMITER : run.text
   })
+  const last = runs[runs.length - 1]
+  if (last && delimited(last).length > 0) full += DELIMITER
   return { full, offsets }
 }
 
