@@ -225,6 +225,7 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
   page,
 }) => {
   await startAsReturningGuest(page)
+  const drawn = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
   let editor = await openEditor(page, '* 甲\n\n* 乙\n\n- [ ] 复习')
   await expect(editor.getByRole('checkbox', { name: '未完成待办：复习' })).toBeVisible()
   await editor.locator('li p').nth(1).click()
@@ -235,27 +236,54 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
   await page.keyboard.press('End')
   await page.keyboard.press('Enter')
   await page.keyboard.press('Enter')
-  // A typing shortcut that fired is taken back with Backspace, leaving the typed characters.
+  await expect(editor.locator('> p')).toHaveCount(1)
+  await drawn()
+  // A typing shortcut that fires is taken back with Backspace, leaving the typed characters.
   const formatted = editor.locator('strong, em, code, h1, ol')
-  const typeLiterally = async (parts: string[]) => {
-    for (const part of parts) {
-      await page.keyboard.type(part)
-      if ((await formatted.count()) > 0) await page.keyboard.press('Backspace')
-      await expect(formatted).toHaveCount(0)
+  const lines: [text: string, fires: boolean][][] = [
+    [['HTML 中 <div> 是块级元素，<span> 是行内元素', false]],
+    [['<script>alert(1)</script> 100% 正确', false]],
+    [
+      ['[链接](javascript:alert(2)) ', false],
+      ['**不是粗体**', true],
+      [' ', false],
+      ['`code`', true],
+    ],
+    [
+      ['# ', true],
+      ['不是标题', false],
+    ],
+    [
+      ['1. ', true],
+      ['不是列表', false],
+    ],
+  ]
+  // One key at a time, each taken in by the editor (a frame drawn) before the next, as a typing
+  // shortcut and the caret of a block just made need.
+  const typeKeys = async (text: string) => {
+    for (const key of text) {
+      await page.keyboard.type(key)
+      await drawn()
     }
   }
-  const lines = [
-    ['HTML 中 <div> 是块级元素，<span> 是行内元素'],
-    ['<script>alert(1)</script> 100% 正确'],
-    ['[链接](javascript:alert(2)) ', '**不是粗体**', ' ', '`code`'],
-    ['# ', '不是标题'],
-    ['1. ', '不是列表'],
-  ]
   for (const [i, parts] of lines.entries()) {
-    if (i > 0) await page.keyboard.press('Enter')
-    await typeLiterally(parts)
+    if (i > 0) {
+      await page.keyboard.press('Enter')
+      await drawn()
+    }
+    let line = ''
+    for (const [text, fires] of parts) {
+      await typeKeys(text)
+      line += text
+      if (fires) {
+        await expect(formatted).toHaveCount(1)
+        await page.keyboard.press('Backspace')
+      }
+      await expect(formatted).toHaveCount(0)
+      await expect(editor.locator('> p').last()).toHaveText(line)
+    }
   }
-  const typed = lines.map((parts) => parts.join(''))
+  const typed = lines.map((parts) => parts.map(([text]) => text).join(''))
   const shown = async () => {
     await expect(editor.locator('ul').first().locator('li')).toHaveCount(2)
     await expect(editor.locator('> p')).toHaveText(typed)
