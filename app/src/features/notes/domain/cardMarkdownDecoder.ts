@@ -352,15 +352,18 @@ function decodeBlock(node: RootContent, context: BlockContext): CardNode[] {
   return []
 }
 
+// Made once: the extensions hold no state of their own.
+const PARSE_OPTIONS = {
+  extensions: [gfm(), formulaSyntax],
+  mdastExtensions: [gfmFromMarkdown(), formulaFromMarkdown],
+}
+
 /** Card Markdown as the editor's document; raises when the text cannot be parsed. */
 export function decodeCardMarkdown(markdown: string | null | undefined): CardNode {
   if (markdown === null || markdown === undefined || markdown.trim() === '') {
     return blankCardDocument()
   }
-  const tree = fromMarkdown(markdown, {
-    extensions: [gfm(), formulaSyntax],
-    mdastExtensions: [gfmFromMarkdown(), formulaFromMarkdown],
-  })
+  const tree = fromMarkdown(markdown, PARSE_OPTIONS)
   const context: BlockContext = { source: markdown, topLevel: true, listItemHead: false }
   const content = tree.children.flatMap((child) => decodeBlock(child, context))
   return content.length > 0 ? { type: CardNodeType.doc, content } : blankCardDocument()
