@@ -42,6 +42,7 @@ const parseMs = timed(() => rendererParse(card))
 const readMs = timed(() => decodeCardMarkdown(card))
 const writeMs = timed(() => encodeCardMarkdown(doc))
 const smallMs = timed(() => encodeCardMarkdown(decodeCardMarkdown(small)), 50)
+const smallParseMs = timed(() => rendererParse(small), 50)
 const browser = await runInBrowser<CardEditorFigures>('cardEditor', { bytes: 100_000 }, 600_000, {
   production: true,
 })
@@ -59,6 +60,7 @@ console.log(`codec round trip ms                      ${f(readMs + writeMs)}`)
 console.log(
   `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 50) ${f(smallMs)}   goal < 5`,
 )
+console.log(`  renderer's parse of it ms                ${f(smallParseMs)}`)
 console.log(
   `editor open to first frame ms (chromium, production build, median of ${browser.openMs.length}) ${f(median(browser.openMs))}   goal < 300`,
 )
