@@ -1,49 +1,72 @@
-// Card editor: the Markdown codec's round trip of a 100 KB card in Node, and the editor's open
-// to first frame in Chromium.
+// Card editor: the Markdown codec in Node (a 100 KB card and a 2 KB one) beside the renderer's
+// own parse of the same text, and the editor's open to first frame in Chromium.
+import { fromMarkdown } from 'mdast-util-from-markdown'
+import { gfmFromMarkdown } from 'mdast-util-gfm'
+import { gfm } from 'micromark-extension-gfm'
 import { decodeCardMarkdown } from '@/features/notes/domain/cardMarkdownDecoder'
 import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
+import type { CardEditorFigures } from './browser/cardEditor.bench'
 import { runInBrowser } from './browserHarness'
 import { largeCard } from './cardEditorWorkload'
 
+const bytes = (text: string) => new TextEncoder().encode(text).length
 const card = largeCard()
-const bytes = new TextEncoder().encode(card).length
+/** The first blocks of the large card, up to 2 KB. */
+const small = card
+  .split('\n\n')
+  .reduce((out, block) => (bytes(`${out}\n\n${block}`) > 2_048 ? out : `${out}\n\n${block}`))
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-function time<T>(work: () => T): [T, number] {
-  const start = performance.now()
-  const out = work()
-  return [out, performance.now() - start]
+/** Median milliseconds of `work`, after a few runs to warm it up. */
+function timed(work: () => unknown, runs = 10): number {
+  for (let i = 0; i < 3; i++) work()
+  const ms: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now()
+    work()
+    ms.push(performance.now() - start)
+  }
+  return median(ms)
 }
 
-// Warm up the parser first, as the app's second and later cards are.
-for (let i = 0; i < 3; i++) encodeCardMarkdown(decodeCardMarkdown(card))
-const decodeMs: number[] = []
-const encodeMs: number[] = []
-for (let i = 0; i < 10; i++) {
-  const [doc, d] = time(() => decodeCardMarkdown(card))
-  const [, e] = time(() => encodeCardMarkdown(doc))
-  decodeMs.push(d)
-  encodeMs.push(e)
-}
-const browser = await runInBrowser<{ openMs: number[]; decodeMs: number[]; blocks: number }>(
-  'cardEditor',
-  {
-    bytes: 100_000,
-  },
-)
+/** What the card view does with the text before drawing it: GFM, nothing else. */
+const rendererParse = (text: string) =>
+  fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] })
+
+const doc = decodeCardMarkdown(card)
+const parseMs = timed(() => rendererParse(card))
+const readMs = timed(() => decodeCardMarkdown(card))
+const writeMs = timed(() => encodeCardMarkdown(doc))
+const smallMs = timed(() => encodeCardMarkdown(decodeCardMarkdown(small)), 50)
+const smallParseMs = timed(() => rendererParse(small), 50)
+const browser = await runInBrowser<CardEditorFigures>('cardEditor', { bytes: 100_000 }, 600_000, {
+  production: true,
+})
 
 const f = (n: number) => n.toFixed(1).padStart(8)
-console.log(`card: ${(bytes / 1024).toFixed(1)} KB Markdown, ${browser.blocks} top-level blocks`)
-console.log(`codec read ms (node, median of 10)     ${f(median(decodeMs))}`)
-console.log(`codec write ms (node, median of 10)    ${f(median(encodeMs))}`)
 console.log(
-  `codec round trip ms                    ${f(median(decodeMs) + median(encodeMs))}   goal < 30`,
+  `card: ${(bytes(card) / 1024).toFixed(1)} KB Markdown, ${browser.blocks} top-level blocks`,
+)
+console.log(`renderer's parse ms (node, median of 10) ${f(parseMs)}`)
+console.log(
+  `codec read ms (node, median of 10)       ${f(readMs)}   ${(readMs / parseMs).toFixed(2)}x the parse, goal <= 1.5x`,
+)
+console.log(`codec write ms (node, median of 10)      ${f(writeMs)}`)
+console.log(`codec round trip ms                      ${f(readMs + writeMs)}`)
+console.log(
+  `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 50) ${f(smallMs)}   goal < 5`,
+)
+console.log(`  renderer's parse of it ms                ${f(smallParseMs)}`)
+console.log(
+  `editor open to first frame ms (chromium, production build, median of ${browser.openMs.length}) ${f(median(browser.openMs))}   goal < 300`,
 )
 console.log(
-  `editor open to first frame ms (chromium, median of ${browser.openMs.length}) ${f(median(browser.openMs))}   goal < 300`,
+  `  blocks in the first frame                 ${String(browser.firstBlocks).padStart(8)}`,
 )
-console.log(`  of which reading the Markdown (chromium)   ${f(median(browser.decodeMs))}`)
+console.log(`  until the editor holds the whole card ms  ${f(median(browser.wholeMs))}`)
+console.log(`  reading the whole Markdown (chromium)     ${f(median(browser.decodeMs))}`)
+console.log(`  renderer's parse of it (chromium)         ${f(median(browser.parseMs))}`)

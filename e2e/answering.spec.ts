@@ -83,7 +83,8 @@ const NOTES: NoteSpec[] = [
         answer: '法国的首都是＿＿。',
         extra: { blanks: [{ answers: ['Paris'], hint: '' }] },
       },
-      { type: 'supplement', title: '补充说明', answer: '塞纳河穿城而过。' },
+      // Long enough to reach far below the screen once opened.
+      { type: 'supplement', title: '补充说明', answer: '塞纳河穿城而过。'.repeat(6_250) },
     ],
     algorithmType: 1,
     dueHoursAgo: 6,
@@ -294,6 +295,11 @@ test('a guest answers every due note of every type, and each grading moves its t
   await expect(answer.getByRole('button', { name: '太简单' })).toBeVisible()
   await expect(answer.getByRole('button', { name: /^[0-5] / })).toHaveCount(0)
   await expect(card(answer, '点击查看补充说明')).toBeVisible()
+  // Covered, the long card is no taller than the screen, so its cover text can be reached.
+  const covered = card(answer, '点击查看补充说明')
+  expect((await covered.boundingBox())?.height).toBeLessThanOrEqual(844)
+  await covered.scrollIntoViewIfNeeded()
+  await expect(covered.getByText('点击查看补充说明')).toBeInViewport()
   await answer.getByLabel('第1空').fill('  PARIS ')
   await answer.getByRole('button', { name: '显示答案' }).click()
   await expect(answer.getByText('参考答案：Paris')).toBeVisible()

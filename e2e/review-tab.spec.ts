@@ -218,6 +218,8 @@ test('card Markdown renders safely, with its images and their fall-backs', async
     '**加粗** 与 *斜体* 和 `代码`',
     '- 第一条\n- 第二条',
     '<script>window.__hacked = true</script><b>原样文字</b>',
+    'HTML 中 <div> 是块级元素，<span> 是行内元素，<u>下划线</u>',
+    '- [x] 已完成\n- [ ] 待办',
     '[恶意链接](javascript:alert(1)) [官网](https://example.com)',
     `![](data:image/png;base64,${pixel})`,
     '![](data:image/png;base64,@@not-base64@@)',
@@ -235,11 +237,23 @@ test('card Markdown renders safely, with its images and their fall-backs', async
   await expect(card.locator('strong')).toHaveText('加粗')
   await expect(card.locator('code')).toHaveText('代码')
   await expect(card.locator('table')).toBeVisible()
-  // No raw HTML, no script ran, no link that runs code.
+  // Raw HTML shows as the characters written, no script ran, no link that runs code; only the
+  // card's own underline tags underline.
   expect(await page.evaluate(() => (window as unknown as { __hacked?: boolean }).__hacked)).toBe(
     undefined,
   )
   await expect(card.locator('b, script')).toHaveCount(0)
+  await expect(
+    card.getByText('<script>window.__hacked = true</script><b>原样文字</b>'),
+  ).toBeVisible()
+  await expect(card.getByText('HTML 中 <div> 是块级元素，<span> 是行内元素，')).toBeVisible()
+  await expect(card.locator('u')).toHaveText('下划线')
+  // A to-do item shows its box and no bullet.
+  const todo = card.locator('li').filter({ has: page.getByRole('checkbox') })
+  await expect(todo).toHaveCount(2)
+  for (const item of await todo.all()) {
+    expect(await item.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('none')
+  }
   await expect(card.locator('a')).toHaveCount(0)
   await expect(card.locator('[data-href]')).toHaveText('官网')
   // The inline image draws; the bad ones show the broken-image box instead.
@@ -249,6 +263,43 @@ test('card Markdown renders safely, with its images and their fall-backs', async
   // Valid inside the paragraphs they stand in: no block element within a <p>.
   await expect(card.locator('p div')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/review-card-markdown.png' })
+  await expectNoHorizontalOverflow(page)
+})
+
+test('a covered long answer stays within the screen; a deep list wraps inside the card', async ({
+  page,
+}) => {
+  await startAsReturningGuest(page)
+  const show = (markdown: string, options: { obscured?: boolean } = {}) =>
+    withHooks(
+      page,
+      async (h, [md, o]) =>
+        (h as unknown as { cardPreview: CardPreview }).cardPreview.show(md as string, o as never),
+      [markdown, options] as const,
+    )
+  await show('很长的答案。'.repeat(8_400), { obscured: true })
+  const card = page.getByTestId('card-preview')
+  const reveal = card.getByRole('button', { name: '点击查看答案' })
+  await expect(reveal).toBeInViewport()
+  expect((await card.locator('[data-testid=card-markdown]').boundingBox())?.y ?? 0).toBeLessThan(
+    844,
+  )
+  await page.screenshot({ path: 'test-results/review-card-covered-long.png' })
+  await reveal.tap()
+  await expect(reveal).toHaveCount(0)
+  // Opened, the whole answer is there to scroll through.
+  expect((await card.locator('[data-testid=card-markdown]').boundingBox())?.height).toBeGreaterThan(
+    5_000,
+  )
+  await card.getByRole('button', { name: '关闭' }).tap()
+  await expect(card).toHaveCount(0)
+
+  const deep = Array.from({ length: 200 }, (_, i) => `${'  '.repeat(i)}- 第 ${i + 1} 层`).join('\n')
+  await show(deep)
+  await expect(page.getByTestId('card-preview').getByText('第 200 层')).toBeVisible()
+  await page.screenshot({ path: 'test-results/review-card-deep-list.png' })
+  const preview = page.getByTestId('card-preview')
+  expect(await preview.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
   await expectNoHorizontalOverflow(page)
 })
 

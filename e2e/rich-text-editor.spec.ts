@@ -221,6 +221,104 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
   expect(await closeWithDone(page)).toBe(card)
 })
 
+test('typed HTML, typed Markdown and a loose list come back as they were written', async ({
+  page,
+}) => {
+  await startAsReturningGuest(page)
+  const drawn = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
+  let editor = await openEditor(page, '* 甲\n\n* 乙\n\n- [ ] 复习')
+  await expect(editor.getByRole('checkbox', { name: '未完成待办：复习' })).toBeVisible()
+  await editor.locator('li p').nth(1).click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('丙')
+  // Out of the lists, into paragraphs.
+  await editor.locator('li p').last().click()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  await expect(editor.locator('> p')).toHaveCount(1)
+  await drawn()
+  // A typing shortcut that fires is taken back with Backspace, leaving the typed characters.
+  const formatted = editor.locator('strong, em, code, h1, ol')
+  const lines: [text: string, fires: boolean][][] = [
+    [['HTML 中 <div> 是块级元素，<span> 是行内元素', false]],
+    [['<script>alert(1)</script> 100% 正确', false]],
+    [
+      ['[链接](javascript:alert(2)) ', false],
+      ['**不是粗体**', true],
+      [' ', false],
+      ['`code`', true],
+    ],
+    [
+      ['# ', true],
+      ['不是标题', false],
+    ],
+    [
+      ['1. ', true],
+      ['不是列表', false],
+    ],
+  ]
+  // One key at a time, each taken in by the editor (a frame drawn) before the next, as a typing
+  // shortcut and the caret of a block just made need.
+  const typeKeys = async (text: string) => {
+    for (const key of text) {
+      await page.keyboard.type(key)
+      await drawn()
+    }
+  }
+  for (const [i, parts] of lines.entries()) {
+    if (i > 0) {
+      await page.keyboard.press('Enter')
+      await drawn()
+    }
+    let line = ''
+    for (const [text, fires] of parts) {
+      await typeKeys(text)
+      line += text
+      if (fires) {
+        await expect(formatted).toHaveCount(1)
+        await page.keyboard.press('Backspace')
+      }
+      await expect(formatted).toHaveCount(0)
+      await expect(editor.locator('> p').last()).toHaveText(line)
+    }
+  }
+  const typed = lines.map((parts) => parts.map(([text]) => text).join(''))
+  const shown = async () => {
+    await expect(editor.locator('ul').first().locator('li')).toHaveCount(2)
+    await expect(editor.locator('> p')).toHaveText(typed)
+    await expect(editor.locator('strong, code, h1, ol, [data-href], pre')).toHaveCount(0)
+  }
+  await shown()
+  const stored = [
+    '* 甲\n\n* 乙丙\n',
+    '- [ ] 复习\n',
+    'HTML 中 \\<div> 是块级元素，\\<span> 是行内元素\n',
+    '\\<script>alert(1)\\</script> 100% 正确\n',
+    '\\[链接](javascript:alert(2)) \\*\\*不是粗体\\*\\* \\`code\\`\n',
+    '\\# 不是标题\n',
+    '1\\. 不是列表\n',
+  ].join('\n')
+  expect(await closeWithDone(page)).toBe(stored)
+  // Reopened, the same characters; closed again, the same text.
+  editor = await openEditor(page, stored)
+  await shown()
+  await page.screenshot({ path: 'test-results/editor-typed-literally.png' })
+  expect(await closeWithDone(page)).toBe(stored)
+})
+
+test('a long card opens with its top and closes with all of it', async ({ page }) => {
+  await startAsReturningGuest(page)
+  const card = Array.from({ length: 600 }, (_, i) => `第 ${i + 1} 段：间隔重复的正文`).join('\n\n')
+  // Closed at once, before the rest may have been added, and closed after an edit at the top.
+  await openEditor(page, card)
+  expect(await closeWithDone(page)).toBe(`${card}\n`)
+  const editor = await openEditor(page, card)
+  await page.keyboard.type('改')
+  await expect(editor.locator('p').last()).toHaveText('第 600 段：间隔重复的正文')
+  expect(await closeWithDone(page)).toBe(`改${card}\n`)
+})
+
 test('the extra editors keep the chosen answer by its letter and hand back whole extras', async ({
   page,
 }) => {

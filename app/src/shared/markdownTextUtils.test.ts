@@ -20,6 +20,10 @@ describe('MarkdownTextUtils.toPlainText', () => {
     ['a * b * c', 'a  b  c'],
     ['snake_case_name', 'snakecasename'],
     ['`code`', 'code'],
+    // Typed characters stored escaped show as typed.
+    ['\\# 不是标题', '# 不是标题'],
+    ['\\*\\*不是粗体\\*\\* 与 \\[a](b) 和 \\`c\\`', '**不是粗体** 与 [a](b) 和 `c`'],
+    ['1\\. 不是列表 a\\\\b', '1. 不是列表 a\\b'],
   ])('%j gives %j', (input, expected) => {
     expect(MarkdownTextUtils.toPlainText(input)).toBe(expected)
   })

@@ -10,6 +10,11 @@ const ITALIC = /(\*|_)(.*?)\1/g
 const PURE_IMAGE_LINE = /^!\[[^\]]*\]\([^)]*\)$/
 // Zero-width spaces and joiners, the word joiner and the byte-order mark show nothing either.
 const EDGE_SPACE = /^[\s\u0085\u200B-\u200D\u2060\uFEFF]+|[\s\u0085\u200B-\u200D\u2060\uFEFF]+$/g
+// Escaped characters are set aside while marks are stripped, then shown as themselves.
+const ESCAPED = /\\([!-/:-@[-`{-~])/g
+const SET_ASIDE = /[\ue000-\ue07f]/g
+const setAside = (_: string, c: string) => String.fromCharCode(0xe000 + c.charCodeAt(0))
+const restore = (c: string) => String.fromCharCode(c.charCodeAt(0) - 0xe000)
 
 /** The editor's marker for an empty paragraph (not white space, so trimming keeps it). */
 export const EMPTY_LINE_MARKER = '\u2800'
@@ -27,6 +32,7 @@ export const MarkdownTextUtils = {
   toPlainText(text: string): string {
     let s = trimWhiteSpace(text)
     if (s === '') return ''
+    s = s.replace(ESCAPED, setAside)
     s = s.replace(HEADING, '')
     s = s.replace(QUOTE, '')
     s = s.replaceAll(EMPTY_LINE_MARKER, '')
@@ -36,7 +42,7 @@ export const MarkdownTextUtils = {
     s = s.replace(STRIKE, '$1')
     s = s.replace(ITALIC, '$2')
     s = s.replaceAll('`', '')
-    return trimWhiteSpace(s)
+    return trimWhiteSpace(s.replace(SET_ASIDE, restore))
   },
 
   /** The plain text of the first line that can serve as a title, or undefined. */

@@ -1,9 +1,11 @@
 import { EyeOutline, QuestionCircleOutline } from 'antd-mobile-icons'
+import type { Nodes, Parent, Root } from 'mdast'
 import { gfmFromMarkdown } from 'mdast-util-gfm'
 import { gfm } from 'micromark-extension-gfm'
 import { Component, type ErrorInfo, type ReactNode, useState } from 'react'
 import Markdown, { type Components } from 'react-markdown'
 import type { Processor } from 'unified'
+import { groupUnderline } from '@/features/notes/domain/cardMarkdownSyntax'
 import { AppLogger } from '@/utils/appLogger'
 import { CommonCard } from './CommonCard'
 import styles from './CommonTextCard.module.css'
@@ -40,8 +42,38 @@ function remarkGfmParse(this: Processor): void {
   data.fromMarkdownExtensions.push(gfmFromMarkdown())
 }
 
+const isBlockParent = (node: Nodes) =>
+  node.type === 'root' || node.type === 'blockquote' || node.type === 'listItem'
+
+/**
+ * Raw HTML is shown as the characters the learner wrote, never dropped and never run; only the
+ * card's own underline tags, in pairs, underline.
+ */
+function htmlAsText(node: Nodes): void {
+  if (!('children' in node)) return
+  const parent = node as Parent
+  const children = isBlockParent(node) ? parent.children : groupUnderline(parent.children as never)
+  parent.children = children.map((child) => {
+    const c = child as Nodes
+    if (c.type === ('underline' as string)) (c as Nodes).data = { hName: 'u' } as never
+    if (c.type !== 'html') {
+      htmlAsText(c)
+      return c
+    }
+    const text = { type: 'text', value: c.value, position: c.position } as const
+    if (!isBlockParent(node)) return text
+    return {
+      type: 'paragraph',
+      data: { hProperties: { className: styles.rawHtml } },
+      children: [text],
+    }
+  }) as never
+}
+
+const remarkHtmlAsText = () => (tree: Root) => htmlAsText(tree)
+
 // Made once and shared by every card.
-const REMARK_PLUGINS = [remarkGfmParse]
+const REMARK_PLUGINS = [remarkGfmParse, remarkHtmlAsText]
 const keepUrl = (url: string) => url
 const MARKDOWN_COMPONENTS: Components = {
   // Links are shown, never followed.
@@ -83,7 +115,7 @@ class MarkdownBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-/** Renders card Markdown safely: no raw HTML, links not followed, images by address kind. */
+/** Renders card Markdown safely: raw HTML as text, links not followed, images by address kind. */
 export function CardMarkdown({ text, selectable = false }: { text: string; selectable?: boolean }) {
   return (
     <div
@@ -118,6 +150,7 @@ export function CommonTextCard({
   fillHeight = false,
 }: CommonTextCardProps) {
   const [revealed, setRevealed] = useState(false)
+  const covered = obscured && !revealed
   const body =
     text === '' ? (
       <textarea className={styles.hint} readOnly rows={3} value="" placeholder={hintText} />
@@ -125,7 +158,7 @@ export function CommonTextCard({
       <CardMarkdown text={text} selectable={selectable} />
     )
   return (
-    <div className={styles.wrap}>
+    <div className={covered ? `${styles.wrap} ${styles.covered}` : styles.wrap}>
       <CommonCard
         iconColor={iconColor}
         iconBackgroundColor={iconBackgroundColor}
@@ -135,7 +168,7 @@ export function CommonTextCard({
       >
         {body}
       </CommonCard>
-      {obscured && !revealed ? (
+      {covered ? (
         <button type="button" className={styles.cover} onClick={() => setRevealed(true)}>
           <span className={styles.badge}>
             <EyeOutline />

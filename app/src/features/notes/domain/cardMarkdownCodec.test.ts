@@ -134,6 +134,29 @@ describe('card Markdown round trip', () => {
       output: '|a|b|\n|:-|-:|\n|1|2|\n',
     },
     { name: 'a paragraph of blanks', input: `${B}`, output: `${B}\n` },
+    { name: 'a loose list stays loose', input: '* L1\n\n\t* L2', output: '* L1\n\n\t* L2\n' },
+    { name: 'loose items stay apart', input: '- a\n\n- b', output: '* a\n\n* b\n' },
+    { name: 'a repeated number is kept', input: '1. a\n1. b\n1. c', output: '1. a\n1. b\n1. c\n' },
+    {
+      name: 'an image after a heading moves out of it',
+      input: '# 标题 ![](a.png)',
+      output: '# 标题\n\n![](a.png)\n',
+    },
+    {
+      name: 'text after the image in a heading follows it',
+      input: '## 标题 ![](a.png) 后\n正文',
+      output: '## 标题\n\n![](a.png)\n\n后\n\n正文\n',
+    },
+    { name: 'a tilde fence', input: '~~~py\nx = 1\n~~~', output: '~~~py\nx = 1\n~~~\n' },
+    { name: 'a fence left open at the end', input: 'a\n\n```\nx', output: 'a\n\n```\nx\n' },
+    { name: 'indented code', input: '    x = 1\n\n    y = 2', output: '    x = 1\n\n    y = 2\n' },
+    { name: 'an escape that was not needed stays', input: 'a\\_b', output: 'a\\_b\n' },
+    { name: 'an escaped list mark stays', input: '\\- 不是列表', output: '\\- 不是列表\n' },
+    {
+      name: 'escapes beside plain marks',
+      input: '\\*\\*不是粗体\\*\\* 与 5 * 3',
+      output: '\\*\\*不是粗体\\*\\* 与 5 * 3\n',
+    },
     { name: 'a blank-line character beside text', input: `${B}字`, output: `${B}字\n` },
   ]
   it.each(cases)('$name', ({ input, output }) => {
@@ -160,11 +183,6 @@ describe('card Markdown writing', () => {
       name: 'blanks at the edge of bold go outside',
       doc: doc(p(text('a'), text(' b ', 'bold'), text('c'))),
       output: 'a **b** c\n',
-    },
-    {
-      name: 'text is written as typed',
-      doc: doc(p(text('# 不是标题 *x*'))),
-      output: '# 不是标题 *x*\n',
     },
     { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
     {
@@ -199,6 +217,92 @@ describe('card Markdown writing', () => {
   ]
   it.each(cases)('$name', ({ doc, output }) => {
     expect(encodeCardMarkdown(doc)).toBe(output)
+  })
+})
+
+describe('typed text', () => {
+  // What the learner typed, and how it is stored so that it reads back as the same characters.
+  const cases: [typed: string, stored: string][] = [
+    ['[链接](javascript:alert(2))', '\\[链接](javascript:alert(2))'],
+    ['**不是粗体**', '\\*\\*不是粗体\\*\\*'],
+    ['*不是斜体* 与 _也不是_', '\\*不是斜体\\* 与 \\_也不是\\_'],
+    ['~~不是删除线~~', '\\~\\~不是删除线\\~\\~'],
+    ['# 不是标题', '\\# 不是标题'],
+    ['1. 不是列表', '1\\. 不是列表'],
+    ['- 不是列表', '\\- 不是列表'],
+    ['> 不是引用', '\\> 不是引用'],
+    ['---', '\\---'],
+    ['`code`', '\\`code\\`'],
+    ['$x^2$', '\\$x^2$'],
+    ['&amp; 与 a\\*b', '\\&amp; 与 a\\\\*b'],
+    [
+      'HTML 中 <div> 是块级元素，<span> 是行内元素',
+      'HTML 中 \\<div> 是块级元素，\\<span> 是行内元素',
+    ],
+    ['<script>alert(1)</script> 100% 正确', '\\<script>alert(1)\\</script> 100% 正确'],
+    ['<u>不是下划线</u>', '\\<u>不是下划线\\</u>'],
+    // Only where they would be read as Markdown.
+    ['5 * 3 = 15，1~3 天，snake_case，a <3 b', '5 * 3 = 15，1~3 天，snake_case，a <3 b'],
+    ['价格 $5 和 $6，C# 与 2. 版', '价格 $5 和 $6，C# 与 2. 版'],
+  ]
+  it.each(cases)('%j is stored so it reads back as typed', (typed, stored) => {
+    const written = encodeCardMarkdown(doc(p(text(typed))))
+    expect(written).toBe(`${stored}\n`)
+    const read = decodeCardMarkdown(written).content ?? []
+    expect(read.map((block) => block.type)).toEqual(['paragraph'])
+    const runs = read[0].content ?? []
+    expect(runs.map((run) => run.text).join('')).toBe(typed)
+    expect(runs.flatMap((run) => run.marks ?? []).every((m) => m.type === 'mdEscaped')).toBe(true)
+    expect(roundTrip(written)).toBe(written)
+  })
+
+  it.each([
+    [
+      'a heading ending in number signs',
+      { type: 'heading', attrs: { level: 2 }, content: [text('C #')] },
+      '## C \\#',
+    ],
+    [
+      'a list item that looks like a heading',
+      {
+        type: 'bulletList',
+        attrs: { tight: true },
+        content: [{ type: 'listItem', content: [p(text('# 一'))] }],
+      },
+      '* \\# 一\n',
+    ],
+    ['a bracket inside a link', p(text('[a]', 'link')), '[\\[a\\]]()\n'],
+    ['a backslash ending bold', p(text('a\\', 'bold')), '**a\\\\**\n'],
+  ] as [string, CardNode, string][])('%s', (_name, block, stored) => {
+    expect(encodeCardMarkdown(doc(block))).toBe(stored)
+    expect(roundTrip(stored)).toBe(stored)
+  })
+})
+
+describe('typed text of Markdown characters', () => {
+  const ALPHABET = [...'*_~`[]()<>$&#\\!-+1. 中au/:|=', 'amp;', '<u>', '</u>']
+  let seed = 7
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed % n
+  }
+  const typed = Array.from({ length: 3_000 }, () =>
+    Array.from({ length: 1 + next(10) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
+  ).filter((t) => t.trim() === t && t !== '')
+
+  it('reads back as typed and is written the same the second time', () => {
+    for (const t of typed) {
+      const written = encodeCardMarkdown(doc(p(text(t))))
+      const read = decodeCardMarkdown(written)
+      expect(
+        read.content?.map((b) => b.type),
+        written,
+      ).toEqual(['paragraph'])
+      const runs = read.content?.[0].content ?? []
+      expect(runs.map((r) => r.text).join(''), written).toBe(t)
+      expect(runs.flatMap((r) => r.marks ?? []).every((m) => m.type === 'mdEscaped')).toBe(true)
+      expect(encodeCardMarkdown(read)).toBe(written)
+    }
   })
 })
 

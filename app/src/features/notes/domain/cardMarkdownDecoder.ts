@@ -2,6 +2,7 @@ import type { List, ListItem, Nodes, Paragraph, PhrasingContent, RootContent, Ta
 import { fromMarkdown } from 'mdast-util-from-markdown'
 import { gfmFromMarkdown } from 'mdast-util-gfm'
 import { gfm } from 'micromark-extension-gfm'
+import { decodeString } from 'micromark-util-decode-string'
 import {
   blankCardDocument,
   type CardMark,
@@ -37,6 +38,55 @@ function textNode(text: string, marks: readonly CardMark[]): CardNode[] {
 }
 
 /** Inline Markdown as text runs; what the editor has no mark for is kept as its source. */
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/
+const REFERENCE = /&(?:#(?:\d{1,7}|[xX][\da-fA-F]{1,6})|[\da-zA-Z]{1,31});/y
+
+/**
+ * The text of a text node as runs: each character that was written as an escape or a character
+ * reference carries the escaped mark, the rest none. When the source does not line up with the
+ * text (text over several lines of a quote, say), the whole text is marked.
+ */
+function escapedRuns(written: string, value: string, marks: CardMark[]): CardNode[] {
+  const escaped = [...marks, { type: CardMarkType.escaped }]
+  const out: CardNode[] = []
+  let plain = ''
+  let i = 0
+  let j = 0
+  const flushPlain = () => {
+    out.push(...textNode(plain, marks))
+    plain = ''
+  }
+  while (i < written.length && j < value.length) {
+    const c = written[i]
+    if (c === '\\' && ASCII_PUNCTUATION.test(written[i + 1] ?? '') && value[j] === written[i + 1]) {
+      flushPlain()
+      out.push(...textNode(value[j], escaped))
+      i += 2
+      j += 1
+      continue
+    }
+    if (c === '&') {
+      REFERENCE.lastIndex = i
+      const match = REFERENCE.exec(written)
+      const decoded = match ? decodeString(match[0]) : ''
+      if (match && decoded !== match[0] && value.startsWith(decoded, j)) {
+        flushPlain()
+        out.push(...textNode(decoded, escaped))
+        i += match[0].length
+        j += decoded.length
+        continue
+      }
+    }
+    if (c !== value[j]) return textNode(value, escaped)
+    plain += c
+    i++
+    j++
+  }
+  if (i < written.length || j < value.length) return textNode(value, escaped)
+  flushPlain()
+  return out
+}
+
 function inlineOf(children: readonly Phrasing[], marks: CardMark[], source: string): CardNode[] {
   const out: CardNode[] = []
   for (const child of groupUnderline(children)) out.push(...inlineNode(child, marks, source))
@@ -52,8 +102,8 @@ function inlineNode(node: Phrasing, marks: CardMark[], source: string): CardNode
     case 'text': {
       const written = sliceOf(node, source)
       // Escapes and character references give text unlike its source; keep them escaped.
-      const escaped = written !== node.value && /[\\&]/.test(written)
-      return textNode(node.value, escaped ? withMark(CardMarkType.escaped) : marks)
+      if (written === node.value || !/[\\&]/.test(written)) return textNode(node.value, marks)
+      return escapedRuns(written, node.value, marks)
     }
     case 'strong':
       return inlineOf(node.children, withMark(CardMarkType.bold), source)
@@ -151,12 +201,22 @@ const paragraphDecoder: BlockDecoder = (node, context) => {
   return context.topLevel ? paragraphsAtBreaks(inline) : [paragraphOf(inline)]
 }
 
+/**
+ * A heading that holds images keeps the text before the first image; the images and the rest of
+ * the line become blocks of their own, as a paragraph with images would.
+ */
 const headingDecoder: BlockDecoder = (node, context) => {
   if (node.type !== 'heading') return null
-  const content = inlineOf(node.children, [], context.source)
+  const split = node.children.findIndex((c) => c.type === 'image')
+  const head = split < 0 ? node.children : node.children.slice(0, split)
+  const inline = inlineOf(head, [], context.source)
+  const content = split < 0 ? inline : trimEdges(inline)
   const heading: CardNode = { type: CardNodeType.heading, attrs: { level: node.depth } }
   if (content.length > 0) heading.content = content
-  return [heading]
+  if (split < 0) return [heading]
+  const rest: Paragraph = { type: 'paragraph', children: node.children.slice(split) }
+  const after = InlineImageAwareParagraphParser(rest, { ...context, listItemHead: false }) ?? []
+  return plainOf(content).trim() === '' ? after : [heading, ...after]
 }
 
 function itemContent(item: ListItem, source: string): CardNode[] {
@@ -170,6 +230,13 @@ function itemContent(item: ListItem, source: string): CardNode[] {
   return blocks
 }
 
+/** The number written before an ordered item. */
+function numberOf(item: ListItem, source: string): number | null {
+  const start = item.position?.start.offset
+  const match = start === undefined ? null : /^\s*(\d+)/.exec(source.slice(start, start + 12))
+  return match ? Number(match[1]) : null
+}
+
 const isTask = (item: ListItem) => item.checked === true || item.checked === false
 
 /** A list, split where it switches between to-do items and plain items. */
@@ -178,6 +245,10 @@ const listDecoder: BlockDecoder = (node, context) => {
   const list = node as List
   const out: CardNode[] = []
   let start = list.start ?? 1
+  // Loose as the renderer shows it: blank lines between the items or inside any of them.
+  const tight = !list.spread && !list.children.some((item) => item.spread)
+  const numbers = list.ordered ? list.children.map((item) => numberOf(item, context.source)) : []
+  const repeated = numbers.length > 1 && numbers.every((n) => n === numbers[0])
   for (const item of list.children) {
     const task = isTask(item)
     const type = task
@@ -187,8 +258,11 @@ const listDecoder: BlockDecoder = (node, context) => {
         : CardNodeType.bulletList
     let current = out[out.length - 1]
     if (!current || current.type !== type) {
-      current = { type, attrs: { tight: !list.spread }, content: [] }
-      if (type === CardNodeType.orderedList && current.attrs) current.attrs.start = start
+      current = { type, attrs: { tight }, content: [] }
+      if (type === CardNodeType.orderedList && current.attrs) {
+        current.attrs.start = start
+        if (repeated) current.attrs.repeated = true
+      }
       out.push(current)
     }
     const content = itemContent(item, context.source)
@@ -197,7 +271,7 @@ const listDecoder: BlockDecoder = (node, context) => {
         ? { type: CardNodeType.taskItem, attrs: { checked: item.checked === true }, content }
         : { type: CardNodeType.listItem, content },
     )
-    start++
+    if (!repeated) start++
   }
   return out
 }
@@ -229,9 +303,18 @@ const tableDecoder: BlockDecoder = (node, context) => {
 const dividerDecoder: BlockDecoder = (node) =>
   node.type === 'thematicBreak' ? [{ type: CardNodeType.horizontalRule }] : null
 
-const codeDecoder: BlockDecoder = (node) => {
+/**
+ * A code block at the top level also keeps its source (fence kind, an unclosed fence, indented
+ * code), written back as it was while its code and language are unchanged.
+ */
+const codeDecoder: BlockDecoder = (node, context) => {
   if (node.type !== 'code') return null
-  const block: CardNode = { type: CardNodeType.codeBlock, attrs: { language: node.lang ?? null } }
+  const attrs: Record<string, unknown> = { language: node.lang ?? null }
+  if (context.topLevel) {
+    attrs.source = sliceOf(node, context.source)
+    attrs.sourceCode = node.value
+  }
+  const block: CardNode = { type: CardNodeType.codeBlock, attrs }
   if (node.value !== '') block.content = [{ type: 'text', text: node.value }]
   return [block]
 }
@@ -269,15 +352,18 @@ function decodeBlock(node: RootContent, context: BlockContext): CardNode[] {
   return []
 }
 
+// Made once: the extensions hold no state of their own.
+const PARSE_OPTIONS = {
+  extensions: [gfm(), formulaSyntax],
+  mdastExtensions: [gfmFromMarkdown(), formulaFromMarkdown],
+}
+
 /** Card Markdown as the editor's document; raises when the text cannot be parsed. */
 export function decodeCardMarkdown(markdown: string | null | undefined): CardNode {
   if (markdown === null || markdown === undefined || markdown.trim() === '') {
     return blankCardDocument()
   }
-  const tree = fromMarkdown(markdown, {
-    extensions: [gfm(), formulaSyntax],
-    mdastExtensions: [gfmFromMarkdown(), formulaFromMarkdown],
-  })
+  const tree = fromMarkdown(markdown, PARSE_OPTIONS)
   const context: BlockContext = { source: markdown, topLevel: true, listItemHead: false }
   const content = tree.children.flatMap((child) => decodeBlock(child, context))
   return content.length > 0 ? { type: CardNodeType.doc, content } : blankCardDocument()

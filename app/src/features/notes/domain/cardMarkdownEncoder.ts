@@ -12,7 +12,8 @@ export type BlockEncoder = {
   encode(node: CardNode, context: EncodeContext): string
 }
 
-type EncodeContext = { inTable: boolean }
+/** `lineStart`: the text opens a line where block syntax would be read (not in headings or cells). */
+type EncodeContext = { inTable: boolean; lineStart?: boolean; heading?: boolean }
 
 // Marks written as delimiters around their text, outermost first when several open together.
 const DELIMITED: readonly string[] = [
@@ -29,7 +30,7 @@ const FLANKED: ReadonlySet<string> = new Set([
   CardMarkType.strike,
 ])
 
-const ESCAPABLE = /[\\`*_[\]<>$~|&#]/g
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/
 
 /** A link or image address, in angle brackets when it holds blanks or brackets. */
 function destinationOf(url: string): string {
@@ -120,20 +121,170 @@ function moveEdgeBlanks(runs: readonly Run[]): Run[] {
   return out
 }
 
-function textOf(run: Run, context: EncodeContext): string {
+/** Stands in the context text for a mark's delimiter, a formula or a code span. */
+const DELIMITER = '\u0001'
+const REFERENCE = /^&(?:#(?:\d{1,7}|[xX][\da-fA-F]{1,6})|[\da-zA-Z]{1,31});/
+const isBlank = (c: string | undefined) => c === undefined || /\s/.test(c)
+const isPunctuation = (c: string | undefined) =>
+  c === DELIMITER || (c !== undefined && /[\p{P}\p{S}]/u.test(c))
+const isWord = (c: string | undefined) => !isBlank(c) && !isPunctuation(c)
+
+/** Whether a dollar sign at `at` would open a formula, by the same rules as the reader's. */
+function opensFormula(text: string, at: number): boolean {
+  const next = text[at + 1]
+  if (text[at - 1] === '$' || next === undefined || next === '$' || isBlank(next)) return false
+  for (let i = at + 1; i < text.length && text[i] !== '\n'; i++) {
+    if (text[i] === '$' && !isBlank(text[i - 1])) {
+      const after = text[i + 1]
+      return after !== '$' && !(after !== undefined && after >= '0' && after <= '9')
+    }
+  }
+  return false
+}
+
+/**
+ * Where a line of the block starts: what lies there is read as a heading, quote, list item,
+ * divider or fence mark. Returns the offset of the one character to escape, or -1.
+ */
+function blockMarkAt(text: string, at: number): number {
+  const line = /^[ \t]{0,3}/.exec(text.slice(at))?.[0].length ?? 0
+  const rest = text.slice(
+    at + line,
+    text.indexOf('\n', at) < 0 ? undefined : text.indexOf('\n', at),
+  )
+  const mark = at + line
+  if (/^#{1,6}(?:[ \t]|$)/.test(rest) || /^[>=]/.test(rest)) return mark
+  if (/^[-+*](?:[ \t]|$)/.test(rest) || /^([-*_])[ \t]*(?:\1[ \t]*){2,}$/.test(rest)) return mark
+  const ordered = /^\d{1,9}[.)](?:[ \t]|$)/.exec(rest)
+  if (ordered) return mark + ordered[0].search(/[.)]/)
+  return -1
+}
+
+/** Whether `c` or a delimiter comes after `at` in the block's text. */
+function followedBy(full: string, at: number, c: string): boolean {
+  for (let i = at + 1; i < full.length; i++) if (full[i] === c || full[i] === DELIMITER) return true
+  return false
+}
+
+type Pairs = { stars: boolean; tildes: boolean; underscores: boolean; ticks: boolean }
+
+/**
+ * The characters of one text run that must be escaped so the text reads back as itself, and
+ * only those. `context` is the whole block's text with delimiters as DELIMITER; the run starts
+ * at `from` in it.
+ */
+function escapeRun(
+  text: string,
+  from: number,
+  full: string,
+  marks: Set<number>,
+  pairs: Pairs,
+  escapedAll: boolean,
+  always: string,
+): string {
+  let out = ''
+  for (let k = 0; k < text.length; k++) {
+    const c = text[k]
+    const at = from + k
+    const prev = full[at - 1]
+    const next = full[at + 1]
+    let needed = marks.has(at) || always.includes(c) || (escapedAll && ASCII_PUNCTUATION.test(c))
+    if (!needed) {
+      switch (c) {
+        case '\\':
+          needed =
+            next !== undefined &&
+            (ASCII_PUNCTUATION.test(next) || next === DELIMITER || next === '\n')
+          break
+        case '*':
+          needed = pairs.stars && !(isBlank(prev) && isBlank(next))
+          break
+        case '~':
+          needed = pairs.tildes && !(isBlank(prev) && isBlank(next))
+          break
+        case '_':
+          needed = pairs.underscores && !(isWord(prev) && isWord(next))
+          break
+        case '`':
+          needed = pairs.ticks
+          break
+        case '[':
+          needed = followedBy(full, at, ']')
+          break
+        case '<':
+          needed = /^[A-Za-z!/?]/.test(next ?? '') && followedBy(full, at, '>')
+          break
+        case '$':
+          needed = opensFormula(full, at)
+          break
+        case '&':
+          needed = REFERENCE.test(full.slice(at, at + 40))
+          break
+      }
+    }
+    out += needed ? `\\${c}` : c
+  }
+  return out
+}
+
+function textOf(
+  run: Run,
+  context: EncodeContext,
+  escaped: (text: string, always: string) => string,
+): string {
   const marks = run.marks.map((m) => m.type)
   if (marks.includes(CardMarkType.code)) return codeSpanOf(run.text)
   if (marks.includes(CardMarkType.formula)) return `$${run.text}$`
   let text = run.text
-  const raw = marks.includes(CardMarkType.raw)
-  if (marks.includes(CardMarkType.escaped)) text = text.replace(ESCAPABLE, (c) => `\\${c}`)
-  else if (!raw) {
+  if (!marks.includes(CardMarkType.raw)) {
     // A bracket in a link's text or a bar in a cell would end them early.
-    if (marks.includes(CardMarkType.link)) text = text.replace(/[[\]]/g, (c) => `\\${c}`)
-    if (context.inTable) text = text.replace(/\|/g, '\\|')
+    const always = `${marks.includes(CardMarkType.link) ? ']' : ''}${context.inTable ? '|' : ''}`
+    text = escaped(text, always)
   }
   if (context.inTable) text = text.replace(/\n/g, ' ')
   return text
+}
+
+const isCode = (run: Run) =>
+  run.marks.some((m) => m.type === CardMarkType.code || m.type === CardMarkType.formula)
+
+/** The block's text as the reader sees its context, and the offset of each run in it. */
+function contextOf(runs: readonly Run[]): { full: string; offsets: number[] } {
+  let full = ''
+  const offsets: number[] = []
+  runs.forEach((run, i) => {
+    const before = runs[i - 1]
+    const changed =
+      before === undefined
+        ? delimited(run).length > 0
+        : delimited(before).length !== delimited(run).length ||
+          delimited(run).some((m) => !has(delimited(before), m))
+    if (changed) full += DELIMITER
+    offsets.push(full.length)
+    full += run.hardBreak ? '\n' : isCode(run) ? DELIMITER : run.text
+  })
+  const last = runs[runs.length - 1]
+  if (last && delimited(last).length > 0) full += DELIMITER
+  return { full, offsets }
+}
+
+/** Offsets in the block's text where a line's first character would open a block. */
+function blockMarks(full: string, context: EncodeContext): Set<number> {
+  const marks = new Set<number>()
+  if (context.inTable) return marks
+  if (context.heading) {
+    // A run of number signs at the end of a heading would be read as its closing marks.
+    const closing = /(?:^|[ \t])(#+)[ \t]*$/.exec(full)
+    if (closing) marks.add(closing.index + closing[0].indexOf('#'))
+    return marks
+  }
+  const starts = context.lineStart === false ? [] : [0]
+  for (let i = full.indexOf('\n'); i >= 0; i = full.indexOf('\n', i + 1)) starts.push(i + 1)
+  for (const start of starts) {
+    const at = blockMarkAt(full, start)
+    if (at >= 0) marks.add(at)
+  }
+  return marks
 }
 
 /**
@@ -142,6 +293,16 @@ function textOf(run: Run, context: EncodeContext): string {
  */
 export function encodeInline(content: readonly CardNode[], context: EncodeContext): string {
   const runs = moveEdgeBlanks(runsOf(content))
+  const { full, offsets } = contextOf(runs)
+  const marks = blockMarks(full, context)
+  const markTypes = new Set(runs.flatMap((run) => run.marks.map((m) => m.type)))
+  const count = (c: string) => full.split(c).length - 1
+  const pairs: Pairs = {
+    stars: count('*') > 1 || markTypes.has(CardMarkType.bold) || markTypes.has(CardMarkType.italic),
+    tildes: count('~') > 1 || markTypes.has(CardMarkType.strike),
+    underscores: count('_') > 1,
+    ticks: count('`') > 1 || markTypes.has(CardMarkType.code),
+  }
   const lasting = (mark: CardMark, from: number) => {
     let n = 0
     while (from + n < runs.length && has(delimited(runs[from + n]), mark)) n++
@@ -165,7 +326,10 @@ export function encodeInline(content: readonly CardNode[], context: EncodeContex
       .sort((a, b) => lasting(b, i) - lasting(a, i) || rank(a) - rank(b))
     for (const mark of opening) out += openOf(mark)
     open.push(...opening)
-    out += textOf(run, context)
+    const escapedAll = run.marks.some((m) => m.type === CardMarkType.escaped)
+    out += textOf(run, context, (text, always) =>
+      escapeRun(text, offsets[i], full, marks, pairs, escapedAll, always),
+    )
   })
   for (const mark of open.reverse()) out += closeOf(mark)
   return out
@@ -220,6 +384,7 @@ function listEncoder(type: string, marker: (node: CardNode, item: CardNode, i: n
 }
 
 const NOT_IN_TABLE: EncodeContext = { inTable: false }
+const HEADING: EncodeContext = { inTable: false, heading: true }
 
 /** Text blocks; a paragraph that is blank is written as the blank-line character. */
 export const EmptyParagraphPreservingTextNodeParser: BlockEncoder = {
@@ -246,13 +411,14 @@ const STANDARD_ENCODERS: readonly BlockEncoder[] = [
     type: CardNodeType.heading,
     encode(node) {
       const level = Number(node.attrs?.level ?? 1) || 1
-      return `${'#'.repeat(level)} ${encodeInline(node.content ?? [], NOT_IN_TABLE)}\n`
+      return `${'#'.repeat(level)} ${encodeInline(node.content ?? [], HEADING)}\n`
     },
   },
   listEncoder(CardNodeType.bulletList, () => '* '),
   listEncoder(CardNodeType.orderedList, (node, _item, i) => {
     const start = Number(node.attrs?.start ?? 1)
-    return `${(Number.isFinite(start) ? start : 1) + i}. `
+    const first = Number.isFinite(start) ? start : 1
+    return `${node.attrs?.repeated === true ? first : first + i}. `
   }),
   listEncoder(CardNodeType.taskList, (_node, item) =>
     item.attrs?.checked === true ? '- [x] ' : '- [ ] ',
@@ -273,6 +439,10 @@ const STANDARD_ENCODERS: readonly BlockEncoder[] = [
     type: CardNodeType.codeBlock,
     encode(node) {
       const code = (node.content ?? []).map((t) => t.text ?? '').join('')
+      const source = node.attrs?.source
+      if (typeof source === 'string' && source !== '' && code === node.attrs?.sourceCode) {
+        return withLineFeed(source)
+      }
       const longest = Math.max(0, ...(code.match(/`+/g) ?? []).map((run) => run.length))
       const fence = '`'.repeat(Math.max(3, longest + 1))
       const language = typeof node.attrs?.language === 'string' ? node.attrs.language : ''

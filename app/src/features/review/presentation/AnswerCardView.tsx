@@ -35,7 +35,7 @@ export function AnswerCardView(props: Props) {
   const icon = title.includes('问题') ? <QuestionCircleOutline /> : look.icon
   return (
     <section
-      className={styles.card}
+      className={covered ? `${styles.card} ${styles.covered}` : styles.card}
       style={{ minHeight }}
       data-testid={props.testId}
       data-covered={covered ? 'true' : 'false'}

@@ -1,16 +1,16 @@
 import type { Editor } from '@tiptap/core'
-import { EditorContent, useEditor } from '@tiptap/react'
+import { EditorContent } from '@tiptap/react'
 import { LeftOutline } from 'antd-mobile-icons'
 import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
-import { type CardNode, isBlankText } from '@/features/notes/domain/cardDocument'
+import { isBlankText } from '@/features/notes/domain/cardDocument'
 import type { RichTextEditorArgs } from '../openRichTextEditor'
 import { CustomRichTextToolbar } from './CustomRichTextToolbar'
 import { closingMarkdown, openCardDocument } from './cardEditorSession'
-import { cardEditorExtensions } from './cardEditorViews'
 import styles from './RichTextEditorPage.module.css'
 import { cardToolbarItems } from './RichTextToolbarItems'
 import { SlashBlockMenu } from './SlashBlockMenu'
+import { useCardEditor } from './useCardEditor'
 
 const CARET_MARGIN = 16
 const SCROLL_MS = 100
@@ -108,22 +108,17 @@ export function RichTextEditorPage({ initialMarkdown, title, heroTag }: RichText
   const touch = useRef<{ x: number; y: number } | null>(null)
   const height = useViewportHeight()
 
-  const editor = useEditor({
-    extensions: cardEditorExtensions(),
-    content: opened.doc,
-    immediatelyRender: true,
-    // Typing redraws nothing here; the toolbar follows the editor on its own.
-    shouldRerenderOnTransaction: false,
-    editorProps: { attributes: { class: styles.prose, 'data-testid': 'rich-text-editor' } },
-    onUpdate: () => {
+  const { editor, cardNow } = useCardEditor(opened, {
+    attributes: { class: styles.prose, 'data-testid': 'rich-text-editor' },
+    onEdit: () => {
       edited.current = true
     },
   })
 
-  const markdownNow = useCallback(
-    () => closingMarkdown(opened, initialMarkdown, edited.current, editor.getJSON() as CardNode),
-    [editor, opened, initialMarkdown],
-  )
+  const markdownNow = useCallback(() => {
+    const { doc, unread } = cardNow()
+    return closingMarkdown(opened, initialMarkdown, edited.current, doc, unread)
+  }, [cardNow, opened, initialMarkdown])
 
   const close = useCallback(() => {
     page.router.close(page.key, markdownNow())

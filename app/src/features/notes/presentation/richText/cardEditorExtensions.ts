@@ -120,16 +120,34 @@ const TableCell = Node.create({
   renderHTML: () => ['td', 0],
 })
 
-/** Whether a list was written without blank lines between its items. */
-const ListSpacing = Extension.create({
-  name: 'listSpacing',
+/**
+ * What the card's Markdown said that the editor does not show: whether a list was written
+ * without blank lines between its items (new lists are), whether a numbered list repeats one
+ * number, and a code block's source, written back while its code is unchanged.
+ */
+const MarkdownShape = Extension.create({
+  name: 'markdownShape',
   addGlobalAttributes: () => [
     {
       types: [CardNodeType.bulletList, CardNodeType.orderedList, CardNodeType.taskList],
-      attributes: { tight: { default: false, rendered: false } },
+      attributes: { tight: { default: true, rendered: false } },
+    },
+    {
+      types: [CardNodeType.orderedList],
+      attributes: { repeated: { default: false, rendered: false } },
+    },
+    {
+      types: [CardNodeType.codeBlock],
+      attributes: {
+        source: { default: null, rendered: false },
+        sourceCode: { default: null, rendered: false },
+      },
     },
   ],
 })
+
+const todoLabel = (text: string, checked: boolean) =>
+  `${checked ? '已完成' : '未完成'}待办：${text === '' ? '空' : text}`
 
 /** The card document's schema, without views: what the codec's documents must fit. */
 export function cardSchemaExtensions(image: AnyExtension = CardImage): AnyExtension[] {
@@ -142,7 +160,10 @@ export function cardSchemaExtensions(image: AnyExtension = CardImage): AnyExtens
       heading: { levels: [1, 2, 3, 4, 5, 6] },
     }),
     TaskList,
-    TaskItem.configure({ nested: true }),
+    TaskItem.configure({
+      nested: true,
+      a11y: { checkboxLabel: (node, checked) => todoLabel(node.textContent, checked) },
+    }),
     InlineCode,
     Formula,
     Escaped,
@@ -153,6 +174,6 @@ export function cardSchemaExtensions(image: AnyExtension = CardImage): AnyExtens
     Table,
     TableRow,
     TableCell,
-    ListSpacing,
+    MarkdownShape,
   ]
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { decodeCardMarkdown } from '@/features/notes/domain/cardMarkdownDecoder'
-import { checkCardDocument, closingMarkdown, openCardDocument } from './cardEditorSession'
+import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
+import {
+  checkCardDocument,
+  closingMarkdown,
+  openCardDocument,
+  readRest,
+  wholeDocument,
+} from './cardEditorSession'
 
 const RICH_CARD = [
   '# 标题 **粗** *斜* ~~删~~ <u>下</u> `码` $x^2$ [链](https://a.cn) \\*转义\\* <span>原样</span>',
@@ -36,5 +43,24 @@ describe('card editor session', () => {
   it('closes a card it read with the document written back', () => {
     const opened = openCardDocument(null)
     expect(closingMarkdown(opened, null, false, opened.doc)).toBe('\u2800\n')
+  })
+
+  it('opens a long card with its top and closes with all of it, read or not', () => {
+    // Without its reference definition, which would keep the card whole.
+    const card = RICH_CARD.replace('\n\n[r]: https://a.cn', '')
+    const opened = openCardDocument(card, checkCardDocument, 100)
+    expect(opened.rest).toMatch(/^\S/)
+    const rest = readRest(opened.rest ?? '') ?? []
+    const whole = encodeCardMarkdown(decodeCardMarkdown(card))
+    expect(closingMarkdown(opened, card, false, wholeDocument(opened.doc, rest))).toBe(whole)
+    // A rest that cannot be read goes back as it was written.
+    const unreadable = opened.rest ?? ''
+    const failing = () => {
+      throw new Error('invalid')
+    }
+    expect(readRest(unreadable, failing)).toBeNull()
+    const closed = closingMarkdown(opened, card, true, opened.doc, unreadable)
+    expect(closed.endsWith(`\n\n${unreadable}`)).toBe(true)
+    expect(closed.startsWith(encodeCardMarkdown(opened.doc).trimEnd())).toBe(true)
   })
 })
