@@ -1,5 +1,5 @@
 import { nextPhone, startTestServer, type TestServer } from '@server/testing/testServer'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addFault } from '@/core/network/networkTestKit'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { serverRecords } from '@/features/sync/data/syncTestKit'
@@ -127,11 +127,18 @@ describe('two phones of one account', () => {
 
   it('sends an edit made while a run waits for the server with the next run', async () => {
     await writeFolder(a, folderRow(a, 'f', '第一版'), 'CREATE')
-    await addFault(server, { path: '/api/sync/incremental', mode: 'delay', delayMs: 300 })
+    await addFault(server, { path: '/api/sync/incremental', mode: 'delay', delayMs: 1000 })
     await a.use()
     // The first run of a phone without a token is full: its pre-upload waits at the server.
     const run = a.notifier.smartSync()
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    // The fault is used up once the upload has reached the server, so the edit comes after it.
+    await vi.waitFor(
+      async () => {
+        const armed = await server.call('GET', '/__dev/faults')
+        expect(armed.body.data).toEqual([])
+      },
+      { timeout: 10_000, interval: 20 },
+    )
     await writeFolder(a, folderRow(a, 'f', '第二版', { update_time: T + 5 }))
     await run
     expect(await serverName(a, 'f')).toBe('第一版')
