@@ -197,6 +197,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     return DatabaseService.ensureDefaultDataForUser(userId, this.defaultData)
   }
 
+  async hasDefaultData(userId: string): Promise<boolean> {
+    return (await this.storage.getString(StorageKeys.defaultDataVersionPrefix + userId)) !== null
+  }
+
   async getGuestUserId(): Promise<string> {
     return (await this.storage.getString(StorageKeys.guestUserId)) ?? ''
   }

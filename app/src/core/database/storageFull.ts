@@ -1,0 +1,33 @@
+import { AppLogger } from '@/utils/appLogger'
+
+/** What the learner is told when the phone has no room left for the database. */
+export const STORAGE_FULL_MESSAGE =
+  '手机存储空间已满，无法保存数据。请删除不需要的照片、视频、下载文件或不常用的应用，释放空间后再试'
+
+// The browser's quota refusal and SQLite's own "disk full", as the driver passes them on.
+const FULL = /QuotaExceeded|SQLITE_FULL|database or disk is full|disk I\/O error.*quota/i
+
+/** True when a database failure comes from the phone's storage being used up. */
+export function isStorageFullError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth++) {
+    const text = e instanceof Error ? `${e.name} ${e.message}` : String(e)
+    if (FULL.test(text)) return true
+    e = e instanceof Error ? e.cause : undefined
+  }
+  return false
+}
+
+/**
+ * Runs a write; a failure is logged and raised again as the text to show: the storage-full
+ * message when the phone has no room, otherwise `failureText`.
+ */
+export async function writeOrExplain<T>(failureText: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (error: unknown) {
+    AppLogger.e(`[Storage] ${failureText}`, { error })
+    throw new Error(isStorageFullError(error) ? STORAGE_FULL_MESSAGE : failureText, {
+      cause: error,
+    })
+  }
+}
