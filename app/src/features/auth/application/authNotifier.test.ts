@@ -136,6 +136,23 @@ describe('AuthNotifier start-up decision', () => {
     expect(stateOf(second).user?.id).toBe(firstId)
   })
 
+  it('finishes the starter data of a first start cut off before it, before the state is known', async () => {
+    // What a first start leaves when the app is closed while its starter data is written.
+    const guest = new User('guest_cut', '游客', '')
+    await UserDao.saveUser(guest)
+    await storage.put(StorageKeys.guestUserId, guest.id)
+    await storage.put(StorageKeys.userId, guest.id)
+    const n = notifier()
+    await n.checkAuthStatus()
+    expect(stateOf(n)).toMatchObject({ status: 'guest', user: { id: guest.id } })
+    const tasks = await DatabaseService.rawQuery(
+      'SELECT id FROM user_plan_task WHERE user_id = ? AND delete_time IS NULL',
+      [guest.id],
+    )
+    expect(tasks.length).toBeGreaterThan(0)
+    expect(await storage.getString(`default_data_version_${guest.id}`)).not.toBeNull()
+  })
+
   it('makes a new guest when user_id points at another or a missing row', async () => {
     await storage.put(StorageKeys.guestUserId, 'guest_old')
     await storage.put(StorageKeys.userId, 'guest_other')
