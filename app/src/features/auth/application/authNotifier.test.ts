@@ -172,6 +172,24 @@ describe('AuthNotifier start-up decision', () => {
     expect((await requestLog(server)).filter((l) => l.includes('/api/auth/refresh'))).toEqual([])
   })
 
+  it("moves a guest's notes that a cut-off sign-in left behind before the account starts", async () => {
+    const account = await storedAccount()
+    await storage.put(StorageKeys.guestUserId, 'guest_left')
+    await DatabaseService.insert('folders', {
+      id: 'n_guest',
+      user_id: 'guest_left',
+      folder_name: '游客的笔记',
+      type: 1,
+      create_time: 1,
+      update_time: 1,
+    })
+    const n = notifier()
+    await n.checkAuthStatus()
+    expect(stateOf(n).status).toBe('authenticated')
+    expect(await folderOwners()).toEqual([account.userId])
+    expect(await storage.getString(StorageKeys.guestUserId)).toBeNull()
+  })
+
   it('renews an expired access token in the background', async () => {
     const account = await storedAccount({ issuedAgoMs: 3 * HOUR })
     const n = notifier()

@@ -79,6 +79,8 @@ export class AuthNotifier {
         const user = await UserDao.getCurrentUser(this.storage)
         // Tokens left behind never make a guest an account.
         if (user && !isGuestUserId(user.id)) {
+          // A sign-in cut off before the guest's notes were moved finishes the move first.
+          await this.repository.migrateGuestDataIfNeeded(user.id)
           this.setState(AuthState.authenticated(user))
           if (!accessValid) this.track(this.refreshTokenInBackground())
           return

@@ -99,7 +99,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     )
   }
 
-  private async migrateGuestDataIfNeeded(accountId: string): Promise<void> {
+  async migrateGuestDataIfNeeded(accountId: string): Promise<void> {
     try {
       const guestId = await this.getGuestUserId()
       if (!guestId || guestId === accountId) return
