@@ -224,7 +224,7 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
     await page.getByTestId('add-card-sheet').getByRole('button', { name: '关闭' }).click()
   }
 
-  // The cards cannot be stored: the note row stays, and the retry saves into it.
+  // The cards cannot be stored: nothing of the note stays, and the retry saves it whole, once.
   await writeCard(page, cards(page).nth(0), '坏的存储')
   await withHooks(
     page,
@@ -238,7 +238,7 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
   await page.getByTestId('note-save').click()
   await expectToast(page, /^保存失败：/)
   await expect(page.getByTestId('note-editor-page')).toBeVisible()
-  expect(await countNotes()).toBe(1)
+  expect(await countNotes()).toBe(0)
   await withHooks(page, (h) => h.db.execute('DROP TRIGGER e2e_no_cards'), null)
   // A double tap saves once.
   await page.getByTestId('note-save').dblclick()
