@@ -2,7 +2,7 @@ import { AppLogger } from '@/utils/appLogger'
 
 /** What the learner is told when the phone has no room left for the database. */
 export const STORAGE_FULL_MESSAGE =
-  '手机存储空间已满，无法保存数据。请删除不需要的照片、视频、下载文件或不常用的应用，释放空间后再试'
+  '手机存储空间已满，请删除不需要的照片、视频或应用，释放空间后再试'
 
 // The browser's quota refusal and SQLite's own "disk full", as the driver passes them on.
 const FULL = /QuotaExceeded|SQLITE_FULL|database or disk is full|disk I\/O error.*quota/i
