@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, withHooks } from './fixtures'
 import { allowKnownLogLines, pushTo, startAsReturningGuest } from './frameHelpers'
-import { cards, query, writeCard } from './notesHelpers'
+import { cards, query, refuseInserts, writeCard } from './notesHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
 // A phone whose storage is used up: a save that needs room fails whole and says so, and so does
@@ -41,14 +41,7 @@ test('a full phone refuses a new note whole, says so there and at start, and fre
   // The cards' write fails as the phone's database files report a refused write, with the
   // origin's quota really used up. (Whether a real write needs new room depends on space the
   // browser set aside earlier, which a test cannot control.)
-  await withHooks(
-    page,
-    (h) =>
-      h.db.execute(
-        "CREATE TRIGGER e2e_full BEFORE INSERT ON note_cards BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-      ),
-    null,
-  )
+  await refuseInserts(page, 'e2e_full', 'note_cards', 'disk I/O error')
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
   const setQuota = await quotaOf(page)
   await setQuota(Math.floor(usage / 2))
