@@ -31,3 +31,8 @@ export async function writeOrExplain<T>(failureText: string, write: () => Promis
     })
   }
 }
+
+/** The toast of a failed save: what to free when the phone is full, else a plain retry. */
+export function saveFailedText(error: unknown): string {
+  return isStorageFullError(error) ? `保存失败：${STORAGE_FULL_MESSAGE}` : '保存失败，请重试'
+}
