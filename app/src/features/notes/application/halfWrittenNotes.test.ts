@@ -13,7 +13,8 @@ afterEach(() => vi.restoreAllMocks())
 
 /**
  * What older versions could leave: `cut` (a title, no cards, no task), `blank` (nothing at
- * all), `untasked` (a choice card, its task deleted), next to a whole note `whole`.
+ * all), `untasked` (a choice card, never a task), next to a whole note `whole` and a note
+ * taken out of review (`resting`, its task deleted).
  */
 async function phoneOfOlderVersion() {
   const driver = await openFailingDatabase()
@@ -23,7 +24,9 @@ async function phoneOfOlderVersion() {
   await insertFolder('untasked', { type: 1, name: '选择题' })
   await DatabaseService.execute("UPDATE folders SET note_type = 'choice' WHERE id = 'untasked'")
   await insertCard('uc', 'untasked', { card_type: 'choice' })
-  await insertTask('gone', 'untasked', { delete_time: 5 })
+  await insertFolder('resting', { type: 1 })
+  await insertCard('rc', 'resting', { card_type: 'question' })
+  await insertTask('gone', 'resting', { delete_time: 5 })
   await insertFolder('whole', { type: 1 })
   await insertCard('wc', 'whole', { card_type: 'question' })
   await insertTask('wt', 'whole')
@@ -61,6 +64,7 @@ describe('repairHalfWrittenNotes', () => {
     ])
     expect(await rows('SELECT id FROM folders WHERE delete_time IS NULL ORDER BY id')).toEqual([
       { id: 'cut' },
+      { id: 'resting' },
       { id: 'untasked' },
       { id: 'whole' },
     ])

@@ -14,8 +14,9 @@ type NoteRow = { id: string; folder_name: string | null; note_type: string | nul
 export type NoteRepairs = { completed: string[]; tasked: string[]; removed: string[] }
 
 /**
- * Live notes of the user that lack their task, or their cards and their task: what a save
- * cut off by an older version of the app could leave.
+ * Live notes of the user that never had a task, with or without cards: what a save cut off by
+ * an older version of the app could leave. A note whose task was deleted was taken out of
+ * review on purpose and stays so.
  */
 function halfWrittenNotes(userId: string): Promise<NoteRow[]> {
   return DatabaseService.rawQuery<NoteRow>(
@@ -25,7 +26,7 @@ function halfWrittenNotes(userId: string): Promise<NoteRow[]> {
      FROM folders f
      WHERE f.user_id = ? AND f.type = 1 AND f.delete_time IS NULL
        AND NOT EXISTS (SELECT 1 FROM user_plan_task t
-         WHERE t.user_id = f.user_id AND t.folder_id = f.id AND t.delete_time IS NULL)
+         WHERE t.user_id = f.user_id AND t.folder_id = f.id)
      ORDER BY f.id`,
     [userId],
   )
@@ -46,7 +47,7 @@ function defaultCardMaps(row: NoteRow, now: number) {
 /**
  * Mends, once at start, notes an interrupted save of an older version left half-written: a
  * note without cards and task gets its type's default cards and a task on the default plan,
- * or is removed when it has no text at all; a note with cards but no live task gets that task.
+ * or is removed when it has no text at all; a note with cards that never had a task gets one.
  * Everything is written with its journal entries in one transaction; each repair is logged.
  */
 export async function repairHalfWrittenNotes(
