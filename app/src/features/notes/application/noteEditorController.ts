@@ -124,7 +124,9 @@ export class NoteEditorController {
     }))
     const servers = this.servers
     const gateway = this.store.get(reviewTaskGatewayProvider)
-    const tasks = await gateway.newTasksForNewNotes(userId, [id], options.plan)
+    const tasks = await writeOrExplain('保存笔记失败', () =>
+      gateway.newTasksForNewNotes(userId, [id], options.plan),
+    )
     const pushes = await writeOrExplain('保存笔记失败', () =>
       DatabaseService.transaction(async (txn) => {
         const [folderPush] = await servers.folderServer.saveNewFoldersWith(txn, userId, [note])
@@ -140,9 +142,10 @@ export class NoteEditorController {
       }),
     )
     options.onNoteStored?.(id)
+    // In the order the server needs them: the note, its cards, then its task.
     pushes.folderPush()
-    for (const start of pushes.taskPushes) start()
     await pushes.cardPush()
+    for (const start of pushes.taskPushes) start()
     await this.afterWrite(id)
     return id
   }
@@ -162,11 +165,12 @@ export class NoteEditorController {
       await this.store.get(noteRepositoryProvider).cardsByFolderId(this.userId, id),
     )
     const task = await this.store.get(reviewProvider).loadTaskByFolderId(id)
+    const gateway = this.store.get(reviewTaskGatewayProvider)
     const tasks = task
       ? []
-      : await this.store
-          .get(reviewTaskGatewayProvider)
-          .newTasksForNewNotes(this.userId, [id], options.plan)
+      : await writeOrExplain('保存笔记失败', () =>
+          gateway.newTasksForNewNotes(this.userId, [id], options.plan),
+        )
     await this.rewrite(current, adoptStoredIds(cards, stored), stored, tasks, options)
     return id
   }
@@ -203,8 +207,8 @@ export class NoteEditorController {
       }),
     )
     pushes.folderPush()
-    for (const start of pushes.taskPushes) start()
     await pushes.cardPush()
+    for (const start of pushes.taskPushes) start()
     await this.afterWrite(id, tasks !== null)
   }
 
