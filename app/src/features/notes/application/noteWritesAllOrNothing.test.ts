@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
+import { ContentType } from '@/enum/contentType'
 import { insertCard, insertFolder, insertTask } from '@/features/notes/data/notesTestKit'
+import { Folder } from '@/features/notes/domain/folder'
 import { cardMapsOf, defaultCardsOf } from '@/features/notes/domain/noteEditorCards'
 import { NoteType } from '@/features/notes/domain/noteType'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
@@ -81,6 +83,22 @@ describe('writes of notes and folders refused at any statement', () => {
           "SELECT folder_name AS t FROM folders WHERE id = 'n1' UNION ALL SELECT answer FROM note_cards WHERE delete_time IS NULL ORDER BY t",
         ),
       }),
+    },
+    {
+      name: 'a new folder and its journal entry',
+      setup: fresh,
+      act: () =>
+        store.get(folderProvider).addFolder(
+          new Folder({
+            id: 'F2',
+            folderName: '新文件夹',
+            level: 1,
+            type: ContentType.folder,
+            version: 1,
+            createTime: NOW,
+            updateTime: NOW,
+          }),
+        ),
     },
     {
       name: 'a folder delete: subfolders, notes, cards, tasks and review logs',
