@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, expectNoHorizontalOverflow, test, withHooks } from './fixtures'
 import { allowKnownLogLines, pushTo, setting, startAsReturningGuest } from './frameHelpers'
-import { cards, query, save, shot, writeCard } from './notesHelpers'
+import { cards, query, refuseInserts, save, shot, writeCard } from './notesHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
 // A new learner writes notes of each type from the add sheet, finds them due on the review tab,
@@ -181,14 +181,7 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
   await sheet.locator('input').fill('   ')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expectToast(page, '请输入内容！')
-  await withHooks(
-    page,
-    (h) =>
-      h.db.execute(
-        "CREATE TRIGGER e2e_no_folders BEFORE INSERT ON folders BEGIN SELECT RAISE(ABORT, '磁盘已满'); END",
-      ),
-    null,
-  )
+  await refuseInserts(page, 'e2e_no_folders', 'folders', '磁盘已满')
   consoleWatch.allow(/磁盘已满/)
   await sheet.locator('input').fill('坏文件夹')
   await sheet.getByRole('button', { name: '确认' }).click()
@@ -224,21 +217,14 @@ test('bad input keeps the note whole and says what went wrong', async ({ page, c
     await page.getByTestId('add-card-sheet').getByRole('button', { name: '关闭' }).click()
   }
 
-  // The cards cannot be stored: the note row stays, and the retry saves into it.
+  // The cards cannot be stored: nothing of the note stays, and the retry saves it whole, once.
   await writeCard(page, cards(page).nth(0), '坏的存储')
-  await withHooks(
-    page,
-    (h) =>
-      h.db.execute(
-        "CREATE TRIGGER e2e_no_cards BEFORE INSERT ON note_cards BEGIN SELECT RAISE(ABORT, '磁盘已满'); END",
-      ),
-    null,
-  )
+  await refuseInserts(page, 'e2e_no_cards', 'note_cards', '磁盘已满')
   consoleWatch.allow(/磁盘已满/)
   await page.getByTestId('note-save').click()
   await expectToast(page, /^保存失败：/)
   await expect(page.getByTestId('note-editor-page')).toBeVisible()
-  expect(await countNotes()).toBe(1)
+  expect(await countNotes()).toBe(0)
   await withHooks(page, (h) => h.db.execute('DROP TRIGGER e2e_no_cards'), null)
   // A double tap saves once.
   await page.getByTestId('note-save').dblclick()

@@ -41,3 +41,15 @@ export async function save(page: Page) {
   await page.getByTestId('note-save').click()
   await expect(page.getByTestId('note-editor-page')).toHaveCount(0)
 }
+
+/** Every insert into `table` fails with `message` until the trigger `name` is dropped. */
+export async function refuseInserts(page: Page, name: string, table: string, message: string) {
+  await withHooks(
+    page,
+    (h, a) =>
+      h.db.execute(
+        `CREATE TRIGGER ${a.name} BEFORE INSERT ON ${a.table} BEGIN SELECT RAISE(ABORT, '${a.message}'); END`,
+      ),
+    { name, table, message },
+  )
+}

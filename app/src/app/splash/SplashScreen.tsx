@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile'
 import { useStore } from 'jotai'
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { PrivacyPolicyDialog } from './PrivacyPolicyDialog'
@@ -13,9 +13,13 @@ export function SplashScreen() {
   const store = useStore()
   const page = usePageContext()
   const flow = useRef<SplashFlow | null>(null)
+  const [blocked, setBlocked] = useState<string | null>(null)
 
   useEffect(() => {
-    flow.current ??= new SplashFlow(store, page, { showConsent: PrivacyPolicyDialog.show })
+    flow.current ??= new SplashFlow(store, page, {
+      showConsent: PrivacyPolicyDialog.show,
+      showStorageFull: setBlocked,
+    })
     const current = flow.current
     const auth = store.get(authProvider)
     const unsubscribe = store.sub(auth.stateAtom, () => current.onAuthChanged())
@@ -32,8 +36,19 @@ export function SplashScreen() {
   return (
     <div className={styles.splash}>
       <img className={styles.logo} src={startLogo} alt="Quenlo" />
-      <SpinLoading className={styles.spinner} />
-      <p className={styles.loading}>正在加载...</p>
+      {blocked === null ? (
+        <>
+          <SpinLoading className={styles.spinner} />
+          <p className={styles.loading}>正在加载...</p>
+        </>
+      ) : (
+        <div className={styles.blocked} role="alert">
+          <p className={styles.blockedText}>{blocked}</p>
+          <button type="button" className={styles.retry} onClick={() => window.location.reload()}>
+            重试
+          </button>
+        </div>
+      )}
     </div>
   )
 }

@@ -4,6 +4,8 @@ import { finishOnboarding } from '@/app/router/finishOnboarding'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { handleRedirect } from '@/app/router/redirect'
 import { type AppStore, createAppStore } from '@/core/appStore'
+import { DatabaseOpenError } from '@/core/database/sqlTypes'
+import { STORAGE_FULL_MESSAGE } from '@/core/database/storageFull'
 import { StorageService } from '@/core/storage/storageService'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AuthState } from '@/features/auth/domain/authState'
@@ -65,6 +67,23 @@ describe('SplashFlow', () => {
     expect(consent).toHaveLength(1)
     expect(router.location).toBe('/splash')
     expect(checks).toBe(0)
+  })
+
+  it('says the phone storage is full instead of asking for consent as on a first start', async () => {
+    setAuth(guest)
+    const full = {
+      getString: () =>
+        Promise.reject(new DatabaseOpenError('QuotaExceededError: quota exceeded', 'unavailable')),
+      put: async () => {},
+    }
+    const told: string[] = []
+    await flow({
+      storage: full,
+      showStorageFull: (m) => void told.push(m),
+    }).checkPrivacyAndNavigate()
+    expect(told).toEqual([STORAGE_FULL_MESSAGE])
+    expect(consent).toHaveLength(0)
+    expect(router.location).toBe('/splash')
   })
 
   it.each([

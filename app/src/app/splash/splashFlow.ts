@@ -4,12 +4,16 @@ import { HOME_PATH, ONBOARDING_PATH } from '@/app/router/redirect'
 import { guidePrefsProvider } from '@/components/guidePrefs'
 import { SnackBar } from '@/components/SnackBar'
 import type { AppStore } from '@/core/appStore'
+import { isStorageFullError, STORAGE_FULL_MESSAGE } from '@/core/database/storageFull'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import type { StorageService } from '@/core/storage/storageService'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import type { AuthStatus } from '@/features/auth/domain/authState'
+import { repairHalfWrittenNotes } from '@/features/notes/application/halfWrittenNotes'
+import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
+import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import { AppLogger } from '@/utils/appLogger'
 import type { ConsentActions } from './PrivacyPolicyDialog'
@@ -25,6 +29,10 @@ export type SplashDeps = {
   repairNullUserIds?: (userId: string) => Promise<number>
   /** Wait before the consent dialog is shown again after it failed to show. */
   retryDelay?: (attempt: number) => Promise<void>
+  /** Mends notes an interrupted save of an older version left half-written. */
+  repairNotes?: (userId: string) => Promise<void>
+  /** Tells the learner the start cannot go on because the phone's storage is full. */
+  showStorageFull?: (message: string) => void
 }
 
 const defaultRetryDelay = (attempt: number) =>
@@ -41,6 +49,8 @@ export class SplashFlow {
   private readonly showConsent: SplashDeps['showConsent']
   private readonly repairNullUserIds: (userId: string) => Promise<number>
   private readonly retryDelay: (attempt: number) => Promise<void>
+  private readonly showStorageFull: (message: string) => void
+  private readonly repairNotes: (userId: string) => Promise<void>
   /** The start-up repair, when one was scheduled (tests wait for it). */
   repair: Promise<void> | null = null
 
@@ -61,6 +71,16 @@ export class SplashFlow {
         return result.data
       })
     this.retryDelay = deps.retryDelay ?? defaultRetryDelay
+    this.showStorageFull = deps.showStorageFull ?? ((message) => SnackBar.show(message))
+    this.repairNotes =
+      deps.repairNotes ??
+      (async (userId) => {
+        const r = await repairHalfWrittenNotes(store, userId)
+        if (r.completed.length + r.tasked.length + r.removed.length === 0) return
+        // What the tabs read before the repair is read again.
+        store.set(notesDataVersionProvider, (v) => v + 1)
+        await store.get(pendingTasksProvider).loadPendingTasks()
+      })
   }
 
   private get status(): AuthStatus {
@@ -79,8 +99,13 @@ export class SplashFlow {
       agreed =
         (await storage.getString(StorageKeys.privacyPolicyAgreedVersion)) === PRIVACY_POLICY_VERSION
     } catch (error: unknown) {
-      // Without a readable answer consent is asked again, never assumed.
       AppLogger.e(`检查隐私政策同意状态失败: ${String(error)}`, { error })
+      // A full phone is no first start: the learner is told what to free, and nothing goes on.
+      if (isStorageFullError(error)) {
+        this.showStorageFull(STORAGE_FULL_MESSAGE)
+        return
+      }
+      // Without a readable answer consent is asked again, never assumed.
     }
     if (agreed) {
       this.settle()
@@ -132,6 +157,7 @@ export class SplashFlow {
       if (!userId) return
       const changed = await this.repairNullUserIds(userId)
       if (changed > 0) AppLogger.i(`修复 ${changed} 条 user_id 为空的任务`)
+      await this.repairNotes(userId)
       AppLogger.i('应用启动后数据初始化完成')
     } catch (error: unknown) {
       AppLogger.e(`应用启动后数据初始化失败: ${String(error)}`, { error })

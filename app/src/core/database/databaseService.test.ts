@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAllOrNothing, openFailingDatabase } from '@/testing/failingDriver'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { DatabaseService } from './databaseService'
 import { NodeSqliteDriver } from './nodeSqliteDriver'
@@ -188,6 +189,32 @@ describe('DatabaseService.migrateGuestData', () => {
     )
     expect(profile[0]).toMatchObject({ id: `${A}_fsrs7_global`, scope_id: `${A}_folder_001` })
     expect(await DatabaseService.rawQuery('SELECT * FROM users')).toEqual([])
+  })
+
+  it('moves everything or nothing when a statement is refused', async () => {
+    const owners = () =>
+      DatabaseService.rawQuery(
+        `SELECT 'folders' AS t, id, user_id FROM folders UNION ALL
+         SELECT 'settings', key, value FROM settings UNION ALL
+         SELECT 'users', id, username FROM users ORDER BY t, id`,
+      )
+    await expectAllOrNothing({
+      setup: async () => {
+        const driver = await openFailingDatabase()
+        await folder(`${G}_folder_001`, G)
+        await folder(`${A}_folder_001`, A)
+        await setting(`retention_k_${G}`, '2.0')
+        await DatabaseService.insert('users', {
+          id: G,
+          username: '游客',
+          create_time: 1,
+          update_time: 1,
+        })
+        return driver
+      },
+      act: () => DatabaseService.migrateGuestData(G, A),
+      state: owners,
+    })
   })
 
   it('keeps the account value of a per-user setting and moves one the account lacks', async () => {

@@ -2,6 +2,7 @@ import { startTestServer, type TestServer } from '@server/testing/testServer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createHttpClient } from '@/core/network/httpClient'
 import { closedPortUrl, startRawServer } from '@/core/network/networkTestKit'
+import { expectAllOrNothing, liveState, openFailingDatabase } from '@/testing/failingDriver'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { DatabaseService } from './databaseService'
 import { DefaultDataApi, type DefaultDataSource } from './defaultDataApi'
@@ -11,7 +12,11 @@ import {
   jsonEncodeStages,
   SeedDataService,
 } from './defaultDataSeeder'
-import type { DefaultDataTemplate, TemplateData } from './defaultDataTemplate'
+import {
+  type DefaultDataTemplate,
+  defaultDataTemplateFromJson,
+  type TemplateData,
+} from './defaultDataTemplate'
 
 const U = 'guest_0d1f'
 let server: TestServer
@@ -270,6 +275,51 @@ describe('default data: server template', () => {
         [U],
       ),
     ).toEqual(first)
+  })
+})
+
+describe('default data: all of it or none', () => {
+  it('gives every starter note a task, the choice note included', async () => {
+    await DatabaseService.ensureDefaultDataForUser(U, serverApi())
+    const notes = await DatabaseService.rawQuery<{ id: string }>(
+      `SELECT f.id FROM folders f WHERE f.user_id = ? AND f.type = 1 AND NOT EXISTS
+       (SELECT 1 FROM user_plan_task t WHERE t.folder_id = f.id AND t.delete_time IS NULL)`,
+      [U],
+    )
+    expect(notes).toEqual([])
+    expect(await liveTasks()).toContainEqual({
+      id: `${U}_task_note_004`,
+      folder_id: `${U}_note_004`,
+    })
+    const seeded = JSON.parse((await setting(`default_data_seeded_ids_${U}`)) ?? '[]')
+    expect(seeded).toContain(`${U}_task_note_004`)
+  })
+
+  const seedState = async () => ({
+    rows: await liveState(U, ['folders', 'note_cards', 'user_plan_task', 'plans']),
+    bookkeeping: await DatabaseService.rawQuery(
+      'SELECT key, value FROM settings WHERE key LIKE ? ORDER BY key',
+      [`default_data_%${U}`],
+    ),
+  })
+
+  it.each([
+    ['the built-in set for a new user', null, false],
+    ['a template over the built-in set', 'template', true],
+  ])('%s is seeded whole or not at all', async (_name, kind, overBuiltIn) => {
+    const template = kind
+      ? defaultDataTemplateFromJson(shipped as unknown as Record<string, unknown>)
+      : null
+    const total = await expectAllOrNothing({
+      setup: async () => {
+        const driver = await openFailingDatabase()
+        if (overBuiltIn) await DatabaseService.ensureDefaultDataForUser(U, fixed(null))
+        return driver
+      },
+      act: () => DatabaseService.ensureDefaultDataForUser(U, fixed(template)),
+      state: seedState,
+    })
+    expect(total).toBeGreaterThan(3)
   })
 })
 

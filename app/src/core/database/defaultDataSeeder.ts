@@ -115,30 +115,6 @@ async function readLegacyCleanupDone(db: DbExecutor, userId: string): Promise<bo
   }
 }
 
-async function writeCachedVersion(db: DbExecutor, userId: string, version: number) {
-  try {
-    await writeSetting(db, versionKey(userId), String(version))
-  } catch (error: unknown) {
-    AppLogger.e(
-      `[SeedDataService] 缓存模板版本号失败 | userId=${userId} | version=${version} | error=${String(error)}`,
-      { error },
-    )
-  }
-}
-
-async function writeLegacyCleanupDone(db: DbExecutor, userId: string) {
-  try {
-    await writeSetting(db, cleanupKey(userId), '1')
-  } catch (error: unknown) {
-    AppLogger.e(
-      `[SeedDataService] 写入历史清理标记失败 | userId=${userId} | error=${String(error)}`,
-      {
-        error,
-      },
-    )
-  }
-}
-
 async function readSeededDefaultIds(db: DbExecutor, userId: string): Promise<Set<string>> {
   try {
     const text = await readSetting(db, seededIdsKey(userId))
@@ -347,6 +323,26 @@ function templateStatements(u: string, data: TemplateData, n: number): Statement
   ]
 }
 
+/**
+ * Every starter note is meant to be reviewed: a note of the template without a task gets one
+ * on the plan the template's other tasks use (else its first plan), due like them.
+ */
+export function withTaskForEveryNote(data: TemplateData): TemplateData {
+  const plan = data.planTasks[0]?.planTemplateId ?? data.plans[0]?.templateId
+  if (plan === undefined) return data
+  const tasked = new Set(data.planTasks.map((t) => t.folderTemplateId))
+  const added = data.folders
+    .filter((f) => f.type === 1 && !tasked.has(f.templateId))
+    .map((f) => ({
+      templateId: `task_${f.templateId}`,
+      planTemplateId: plan,
+      folderTemplateId: f.templateId,
+      currentStage: 0,
+      nextReviewDelayDays: 1,
+    }))
+  return added.length === 0 ? data : { ...data, planTasks: [...data.planTasks, ...added] }
+}
+
 function templateIdsOf(data: TemplateData): string[] {
   const ids = [
     ...data.folders.map((f) => f.templateId),
@@ -477,6 +473,10 @@ export async function insertHardcodedDefaultData(
   await db.transaction(async (txn) => {
     await txn.batch(statements)
     await dropJournalEntries(txn, userId, ids)
+    // The version goes with the rows, so a cut-off start never leaves one without the other.
+    await writeSetting(txn, versionKey(userId), '0')
+    // The built-in set is no template version: the next template always replaces it.
+    await txn.execute('DELETE FROM settings WHERE key = ?', [cleanupKey(userId)])
   })
 }
 
@@ -514,14 +514,11 @@ export const SeedDataService = {
   ): Promise<boolean> {
     if (!userId) return false
     const fetched = await fetchTemplateSafely(api)
-    const data = fetched?.template ?? null
+    const data = fetched?.template ? withTaskForEveryNote(fetched.template) : null
     if (!fetched || !data) {
       if (!(await hasLiveFolder(db, userId))) {
         AppLogger.w(`[SeedDataService] 后端不可用且本地无数据，走本地硬编码兜底 | userId=${userId}`)
         await insertHardcodedDefaultData(db, userId, now())
-        await writeCachedVersion(db, userId, 0)
-        // The built-in set is no template version: the next template always replaces it.
-        await db.execute('DELETE FROM settings WHERE key = ?', [cleanupKey(userId)])
         return false
       }
       await dedupeUserPlanTasks(db, userId, now())
@@ -552,8 +549,10 @@ export const SeedDataService = {
       await deleteDefaultDataForUser(txn, userId, templateIds)
       await txn.batch(templateStatements(userId, data, seedTime))
       await dropJournalEntries(txn, userId, seededIds)
-      await writeCachedVersion(txn, userId, version)
-      await writeLegacyCleanupDone(txn, userId)
+      // Inside the refresh a failed bookkeeping write fails it all: a version stored without
+      // its rows, or rows without their version, is what a cut-off start would leave.
+      await writeSetting(txn, versionKey(userId), String(version))
+      await writeSetting(txn, cleanupKey(userId), '1')
       await writeSetting(txn, seededIdsKey(userId), JSON.stringify(seededIds))
     })
     await dedupeUserPlanTasks(db, userId, now())

@@ -331,6 +331,34 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
+// The pool's files report a refused write as an I/O error, the browser's quota refusal lost on
+// the way. Writing a small file beside them tells a full phone apart, so the app can say what
+// to free.
+const IO_ERROR = /SQLITE_IOERR|SQLITE_FULL|disk I\/O error/
+const PROBE_FILE = 'quenlo-space-probe'
+const PROBE_BYTES = 256 * 1024
+
+async function storageRefusesWrites(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | null = null
+  try {
+    root = await navigator.storage.getDirectory()
+    const file = await root.getFileHandle(PROBE_FILE, { create: true })
+    const out = await file.createWritable()
+    await out.write(new Uint8Array(PROBE_BYTES))
+    await out.close()
+    return false
+  } catch (error: unknown) {
+    return /QuotaExceeded/.test(`${(error as { name?: unknown } | null)?.name} ${String(error)}`)
+  } finally {
+    await root?.removeEntry(PROBE_FILE).catch(() => undefined)
+  }
+}
+
+async function withFullStorage(message: string): Promise<string> {
+  if (!IO_ERROR.test(message)) return message
+  return (await storageRefusesWrites()) ? `${message} (QuotaExceededError)` : message
+}
+
 // One request at a time, in order.
 let queue: Promise<void> = Promise.resolve()
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -342,7 +370,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (error: unknown) {
       const kind = (error as { kind?: 'locked' }).kind
       const message = error instanceof Error ? error.message : String(error)
-      response = { id: req.id, ok: false, error: { message, kind } }
+      response = { id: req.id, ok: false, error: { message: await withFullStorage(message), kind } }
     }
     const result = response.ok ? response.result : null
     ;(self as unknown as DedicatedWorkerGlobalScope).postMessage(

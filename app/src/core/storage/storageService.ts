@@ -10,6 +10,10 @@ const TEXT_KEYS: ReadonlySet<string> = new Set([
 
 const INTEGER_TEXT = /^-?\d+$/
 
+const UPSERT =
+  'INSERT INTO settings (id, key, value) VALUES (?, ?, ?) ' +
+  'ON CONFLICT(key) DO UPDATE SET value = excluded.value'
+
 export function encodeSettingValue(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value ?? null)
 }
@@ -47,10 +51,18 @@ export class StorageService {
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    await DatabaseService.execute(
-      'INSERT INTO settings (id, key, value) VALUES (?, ?, ?) ' +
-        'ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      [key, key, encodeSettingValue(value)],
+    await DatabaseService.execute(UPSERT, [key, key, encodeSettingValue(value)])
+  }
+
+  /** Several values that belong together: all are stored, or none. */
+  async putAll(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await DatabaseService.transaction((txn) =>
+      txn.batch(
+        entries.map(([key, value]) => ({
+          sql: UPSERT,
+          args: [key, key, encodeSettingValue(value)],
+        })),
+      ),
     )
   }
 

@@ -137,6 +137,23 @@ describe('AuthNotifier start-up decision', () => {
     expect(stateOf(second).user?.id).toBe(firstId)
   })
 
+  it('finishes the starter data of a first start cut off before it, before the state is known', async () => {
+    // What a first start leaves when the app is closed while its starter data is written.
+    const guest = new User('guest_cut', '游客', '')
+    await UserDao.saveUser(guest)
+    await storage.put(StorageKeys.guestUserId, guest.id)
+    await storage.put(StorageKeys.userId, guest.id)
+    const n = notifier()
+    await n.checkAuthStatus()
+    expect(stateOf(n)).toMatchObject({ status: 'guest', user: { id: guest.id } })
+    const tasks = await DatabaseService.rawQuery(
+      'SELECT id FROM user_plan_task WHERE user_id = ? AND delete_time IS NULL',
+      [guest.id],
+    )
+    expect(tasks.length).toBeGreaterThan(0)
+    expect(await storage.getString(`default_data_version_${guest.id}`)).not.toBeNull()
+  })
+
   it('makes a new guest when user_id points at another or a missing row', async () => {
     await storage.put(StorageKeys.guestUserId, 'guest_old')
     await storage.put(StorageKeys.userId, 'guest_other')
@@ -154,6 +171,24 @@ describe('AuthNotifier start-up decision', () => {
     expect(stateOf(n).user?.id).toBe(account.userId)
     expect(store.get(isAuthenticatedProvider)).toBe(true)
     expect((await requestLog(server)).filter((l) => l.includes('/api/auth/refresh'))).toEqual([])
+  })
+
+  it("moves a guest's notes that a cut-off sign-in left behind before the account starts", async () => {
+    const account = await storedAccount()
+    await storage.put(StorageKeys.guestUserId, 'guest_left')
+    await DatabaseService.insert('folders', {
+      id: 'n_guest',
+      user_id: 'guest_left',
+      folder_name: '游客的笔记',
+      type: 1,
+      create_time: 1,
+      update_time: 1,
+    })
+    const n = notifier()
+    await n.checkAuthStatus()
+    expect(stateOf(n).status).toBe('authenticated')
+    expect(await folderOwners()).toEqual([account.userId])
+    expect(await storage.getString(StorageKeys.guestUserId)).toBeNull()
   })
 
   it('renews an expired access token in the background', async () => {

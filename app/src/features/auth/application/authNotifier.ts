@@ -79,6 +79,8 @@ export class AuthNotifier {
         const user = await UserDao.getCurrentUser(this.storage)
         // Tokens left behind never make a guest an account.
         if (user && !isGuestUserId(user.id)) {
+          // A sign-in cut off before the guest's notes were moved finishes the move first.
+          await this.repository.migrateGuestDataIfNeeded(user.id)
           this.setState(AuthState.authenticated(user))
           if (!accessValid) this.track(this.refreshTokenInBackground())
           return
@@ -101,8 +103,14 @@ export class AuthNotifier {
     if (guestId) {
       const current = await UserDao.getCurrentUser(this.storage)
       if (current && current.id === guestId) {
+        if (await this.repository.hasDefaultData(guestId)) {
+          this.refreshDefaultDataInBackground(guestId)
+        } else {
+          // A first start cut off before its starter data was written: finish it before the
+          // tabs read, as a new guest's start does.
+          await this.seedNewGuest(guestId)
+        }
         this.setState(AuthState.guest(current))
-        this.refreshDefaultDataInBackground(guestId)
         return
       }
     }
@@ -113,11 +121,15 @@ export class AuthNotifier {
   private async createGuestSession(): Promise<User> {
     const user = new User(`guest_${UuidUtil.generateDashedUuid()}`, GUEST_USERNAME, '')
     await this.repository.saveGuestUser(user)
-    // Once more in the background only when the first run had to use the built-in set.
-    if (!(await this.repository.ensureDefaultData(user.id))) {
-      this.refreshDefaultDataInBackground(user.id)
-    }
+    await this.seedNewGuest(user.id)
     return user
+  }
+
+  private async seedNewGuest(userId: string): Promise<void> {
+    // Once more in the background only when the first run had to use the built-in set.
+    if (!(await this.repository.ensureDefaultData(userId))) {
+      this.refreshDefaultDataInBackground(userId)
+    }
   }
 
   /** Resolves once the background refreshes started so far have ended. */

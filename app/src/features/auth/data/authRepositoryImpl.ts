@@ -99,7 +99,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     )
   }
 
-  private async migrateGuestDataIfNeeded(accountId: string): Promise<void> {
+  async migrateGuestDataIfNeeded(accountId: string): Promise<void> {
     try {
       const guestId = await this.getGuestUserId()
       if (!guestId || guestId === accountId) return
@@ -195,6 +195,10 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   ensureDefaultData(userId: string): Promise<boolean> {
     return DatabaseService.ensureDefaultDataForUser(userId, this.defaultData)
+  }
+
+  async hasDefaultData(userId: string): Promise<boolean> {
+    return (await this.storage.getString(StorageKeys.defaultDataVersionPrefix + userId)) !== null
   }
 
   async getGuestUserId(): Promise<string> {

@@ -14,6 +14,13 @@ export interface AuthRepository {
   saveGuestUser(user: User): Promise<void>
   /** True when the server's template was had; false when the built-in set had to do. */
   ensureDefaultData(userId: string): Promise<boolean>
+  /** True once the user's starter data was written (its version is stored with it). */
+  hasDefaultData(userId: string): Promise<boolean>
+  /**
+   * Moves a guest's data to the account when a guest id is still stored (a sign-in cut off
+   * before its move, or whose move failed); failures are logged and the id kept.
+   */
+  migrateGuestDataIfNeeded(accountId: string): Promise<void>
   /** The stored guest id, '' when there is none. */
   getGuestUserId(): Promise<string>
   /** Both stored tokens, '' for a missing one. */

@@ -40,6 +40,11 @@ export class FolderNotifier {
     return this.afterWrite(await this.repository.saveFolder(this.userId, placed.data))
   }
 
+  /** The new entry placed below its parent (ancestors and level), for a caller that writes it. */
+  placeNewEntry(folder: Folder): Promise<OpResult<Folder>> {
+    return this.buildFolderWithAncestors(folder)
+  }
+
   async updateFolder(folder: Folder): Promise<OpResult<void>> {
     return this.afterWrite(await this.repository.saveFolder(this.userId, folder))
   }

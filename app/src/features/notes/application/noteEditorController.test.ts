@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
-import { fail } from '@/core/result'
+import { DatabaseOpenError } from '@/core/database/sqlTypes'
+import { STORAGE_FULL_MESSAGE } from '@/core/database/storageFull'
+import { NoteCardServer } from '@/features/notes/data/noteCardServer'
 import { insertCard, insertFolder } from '@/features/notes/data/notesTestKit'
 import { cardMapsOf, defaultCardsOf, supplementCard } from '@/features/notes/domain/noteEditorCards'
 import { NoteType } from '@/features/notes/domain/noteType'
@@ -9,15 +11,13 @@ import { PendingTasksNotifier } from '@/features/review/application/pendingTasks
 import { planProvider } from '@/features/review/application/planNotifier'
 import { guestStore } from '@/features/review/application/reviewStoreTestKit'
 import { ReviewTaskGateway } from '@/features/review/application/reviewTaskGateway'
-import { AppLogger } from '@/utils/appLogger'
-import { NoteCardNotifier } from './noteCardNotifier'
 import {
   NOTE_GONE_MESSAGE,
   type NoteEditorController,
   noteEditorControllerProvider,
   type SaveNoteOptions,
 } from './noteEditorController'
-import { noteRepositoryProvider } from './noteRepositoryProvider'
+import { loadedNote } from './noteEditorTestKit'
 
 const NOW = 1_700_000_000_000
 type Row = Record<string, unknown>
@@ -102,36 +102,44 @@ describe('NoteEditorController creating a note', () => {
     expect(await liveTasks(id)).toMatchObject([{ plan_id: fsrs7?.id, algorithm_type: 1 }])
   })
 
-  it('logs a failed task creation and still saves', async () => {
-    vi.spyOn(ReviewTaskGateway.prototype, 'createSm19Task').mockRejectedValue(new Error('boom'))
-    const logged = vi.spyOn(AppLogger, 'e')
-    const id = await controller.saveNote(qaMaps('问', ''), [], null, null, NoteType.qa, options())
-    expect(await liveCards(id)).toHaveLength(2)
-    expect(await liveTasks(id)).toHaveLength(0)
-    expect(logged).toHaveBeenCalledWith(`创建复习任务失败: noteId=${id}, error=Error: boom`)
+  it('stores nothing and says so when the task cannot be written', async () => {
+    vi.spyOn(ReviewTaskGateway.prototype, 'saveNewTasksWith').mockRejectedValue(new Error('boom'))
+    const stored = vi.fn()
+    await expect(
+      controller.saveNote(
+        qaMaps('问', ''),
+        [],
+        null,
+        null,
+        NoteType.qa,
+        options({ onNoteStored: stored }),
+      ),
+    ).rejects.toThrow('保存笔记失败')
+    expect(stored).not.toHaveBeenCalled()
+    expect(await notes()).toEqual([])
+    expect(await DatabaseService.rawQuery('SELECT * FROM note_cards')).toEqual([])
+    // Only the built-in plan the task would go on may have been made beforehand.
+    expect(
+      await DatabaseService.rawQuery("SELECT * FROM sync_items WHERE entity_type != 'PLAN'"),
+    ).toEqual([])
+  })
+
+  it('tells a full phone storage apart from other failures', async () => {
+    vi.spyOn(NoteCardServer.prototype, 'saveNewCardsWith').mockRejectedValue(
+      new DatabaseOpenError('QuotaExceededError: the quota has been exceeded', 'unavailable'),
+    )
+    await expect(
+      controller.saveNote(qaMaps('问', ''), [], null, null, NoteType.qa, options()),
+    ).rejects.toThrow(STORAGE_FULL_MESSAGE)
+    expect(await notes()).toEqual([])
   })
 })
 
-describe('NoteEditorController retrying a create that failed part-way', () => {
-  it.each([
-    [
-      'the cards',
-      () =>
-        vi
-          .spyOn(NoteCardNotifier.prototype, 'saveNewCards')
-          .mockResolvedValueOnce(fail('保存卡片失败')),
-      '保存卡片失败',
-    ],
-    [
-      'the due list reload',
-      () =>
-        vi
-          .spyOn(PendingTasksNotifier.prototype, 'loadPendingTasks')
-          .mockRejectedValueOnce(new Error('读取失败')),
-      '读取失败',
-    ],
-  ])('after %s failed saves into the same note, once', async (_name, breakIt, message) => {
-    breakIt()
+describe('NoteEditorController retrying a create', () => {
+  it('after the due list reload failed saves into the same note, once', async () => {
+    vi.spyOn(PendingTasksNotifier.prototype, 'loadPendingTasks').mockRejectedValueOnce(
+      new Error('读取失败'),
+    )
     let stored: string | null = null
     const first = controller.saveNote(
       qaMaps('问', '答'),
@@ -141,7 +149,7 @@ describe('NoteEditorController retrying a create that failed part-way', () => {
       NoteType.qa,
       options({ onNoteStored: (id) => (stored = id) }),
     )
-    await expect(first).rejects.toThrow(message)
+    await expect(first).rejects.toThrow('读取失败')
     expect(stored).not.toBeNull()
     const cardIdsBefore = (await liveCards(stored ?? '')).map((c) => c.id)
 
@@ -158,20 +166,12 @@ describe('NoteEditorController retrying a create that failed part-way', () => {
     const cards = await liveCards(id)
     expect(cards.map((c) => c.answer)).toEqual(['答二', '问二'])
     // Cards stored by the first try are updated in place, not replaced.
-    if (cardIdsBefore.length > 0) expect(cards.map((c) => c.id)).toEqual(cardIdsBefore)
+    expect(cards.map((c) => c.id)).toEqual(cardIdsBefore)
     expect(await liveTasks(id)).toHaveLength(1)
   })
 })
 
 describe('NoteEditorController editing a note', () => {
-  async function loaded(noteId: string) {
-    const repo = store.get(noteRepositoryProvider)
-    const note = await repo.folderById('u1', noteId)
-    const cards = await repo.cardsByFolderId('u1', noteId)
-    if (!note.success || !cards.success) throw new Error('load failed')
-    return { note: note.data, cards: cards.data }
-  }
-
   beforeEach(async () => {
     await insertFolder('n1', { type: 1, name: '旧标题' })
     await insertCard('c1', 'n1', { card_type: 'question', title: '问题', answer: '旧问' })
@@ -179,7 +179,7 @@ describe('NoteEditorController editing a note', () => {
   })
 
   it('updates kept cards, drops removed ones, adds new ones and retitles the note', async () => {
-    const { note, cards } = await loaded('n1')
+    const { note, cards } = await loadedNote(store, 'n1')
     const maps = [
       { id: 'c1', cardType: 'question', title: '问题', answer: '新问' },
       ...cardMapsOf([{ ...supplementCard('图示', NOW), content: '新补' }]),
@@ -194,7 +194,7 @@ describe('NoteEditorController editing a note', () => {
   })
 
   it('writes nothing when the note was deleted after the page opened', async () => {
-    const { note, cards } = await loaded('n1')
+    const { note, cards } = await loadedNote(store, 'n1')
     await DatabaseService.rawQuery('UPDATE folders SET delete_time = 5 WHERE id = ?', ['n1'])
     const journalBefore = await DatabaseService.rawQuery('SELECT * FROM sync_items')
     const maps = [{ id: 'c1', cardType: 'question', title: '问题', answer: '新问' }]

@@ -1,8 +1,11 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
+import { DatabaseService } from '@/core/database/databaseService'
+import { writeOrExplain } from '@/core/database/storageFull'
 import type { OpResult } from '@/core/result'
 import { ContentType } from '@/enum/contentType'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
+import { NoteRepositoryImpl } from '@/features/notes/data/noteRepositoryImpl'
 import { Folder } from '@/features/notes/domain/folder'
 import type { NoteCard } from '@/features/notes/domain/noteCard'
 import { adoptStoredIds } from '@/features/notes/domain/noteEditorCards'
@@ -12,11 +15,12 @@ import { pendingTasksProvider } from '@/features/review/application/pendingTasks
 import { reviewProvider } from '@/features/review/application/reviewNotifier'
 import { reviewTaskGatewayProvider } from '@/features/review/application/reviewTaskGateway'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
-import { AppLogger } from '@/utils/appLogger'
+import type { ReviewTask } from '@/features/review/domain/reviewTask'
 import { UuidUtil } from '@/utils/uuidUtil'
 import { folderProvider } from './folderNotifier'
 import { noteCardProvider } from './noteCardNotifier'
 import { noteRepositoryProvider } from './noteRepositoryProvider'
+import { notesDataVersionProvider } from './notesDataVersionProvider'
 
 export const NOTE_GONE_MESSAGE = '笔记不存在或已被删除'
 
@@ -30,7 +34,7 @@ export type SaveNoteOptions = {
    * note rather than making a second one.
    */
   createdNoteId?: string | null
-  /** Told the new note's id as soon as its row is stored. */
+  /** Told the new note's id as soon as it is stored with its cards and task. */
   onNoteStored?: (noteId: string) => void
 }
 
@@ -61,98 +65,163 @@ export class NoteEditorController {
     return this.create(cards, noteType, options)
   }
 
+  private get servers(): NoteRepositoryImpl {
+    const repository = this.store.get(noteRepositoryProvider)
+    if (!(repository instanceof NoteRepositoryImpl)) throw new Error('笔记存储不可用')
+    return repository
+  }
+
   private async saveExisting(
     noteId: string,
     cards: readonly CardMap[],
     loadedCards: readonly NoteCard[],
     loadedNote: Folder | null,
-    { now, title }: SaveNoteOptions,
+    options: SaveNoteOptions,
   ): Promise<string> {
     // The note may have gone since the page opened: never write cards under a dead note.
     const current = await this.liveNote(noteId)
     if (!current || !loadedNote) throw new Error(NOTE_GONE_MESSAGE)
-    orThrow(await this.store.get(noteCardProvider).updateNoteCards(noteId, cards, loadedCards, now))
-    orThrow(
-      await this.store
-        .get(folderProvider)
-        .updateFolder(current.copyWith({ folderName: title, updateTime: now })),
-    )
+    await this.rewrite(current, cards, loadedCards, null, options)
     return noteId
   }
 
+  /**
+   * The note row, its cards and its task with all their journal entries go in one
+   * transaction: a save that is cut off or refused leaves nothing, a finished one all of it.
+   * The pushes start once it has committed.
+   */
   private async create(
     cards: readonly CardMap[],
     noteType: NoteType,
     options: SaveNoteOptions,
   ): Promise<string> {
     const { now, parentFolderId, title } = options
+    const userId = this.userId
     const id = UuidUtil.generateUuid()
-    const note = new Folder({
-      id,
-      parentId: parentFolderId === '' ? undefined : parentFolderId,
-      folderName: title,
-      level: 1,
-      type: ContentType.note,
-      noteType,
-      noteAmount: 0,
-      childFolderAmount: 0,
-      version: 1,
-      createTime: now,
-      updateTime: now,
-    })
-    orThrow(await this.store.get(folderProvider).addFolder(note))
-    options.onNoteStored?.(id)
+    const note = orThrow(
+      await this.store.get(folderProvider).placeNewEntry(
+        new Folder({
+          id,
+          userId,
+          parentId: parentFolderId === '' ? undefined : parentFolderId,
+          folderName: title,
+          level: 1,
+          type: ContentType.note,
+          noteType,
+          noteAmount: 0,
+          childFolderAmount: 0,
+          version: 1,
+          createTime: now,
+          updateTime: now,
+        }),
+      ),
+    )
     const reduced = cards.map((c) => ({
       title: c.title,
       answer: c.answer,
       cardType: c.cardType ?? 'supplement',
       extra: c.extra,
     }))
-    orThrow(await this.store.get(noteCardProvider).saveNewCards(id, reduced, now))
-    await this.createTask(id, options.plan)
-    await this.store.get(pendingTasksProvider).loadPendingTasks()
+    const servers = this.servers
+    const gateway = this.store.get(reviewTaskGatewayProvider)
+    const tasks = await writeOrExplain('保存笔记失败', () =>
+      gateway.newTasksForNewNotes(userId, [id], options.plan),
+    )
+    const pushes = await writeOrExplain('保存笔记失败', () =>
+      DatabaseService.transaction(async (txn) => {
+        const [folderPush] = await servers.folderServer.saveNewFoldersWith(txn, userId, [note])
+        const [cardPush] = await servers.noteCardServer.saveNewCardsWith(
+          txn,
+          userId,
+          [{ noteId: id, maps: reduced }],
+          now,
+          false,
+        )
+        const taskPushes = await gateway.saveNewTasksWith(txn, userId, tasks)
+        return { folderPush, cardPush, taskPushes }
+      }),
+    )
+    options.onNoteStored?.(id)
+    // In the order the server needs them: the note, its cards, then its task.
+    pushes.folderPush()
+    await pushes.cardPush()
+    for (const start of pushes.taskPushes) start()
+    await this.afterWrite(id)
     return id
   }
 
-  /** A retry of a create that stored the note row: cards compared as in an edit, task if missing. */
+  /**
+   * A retry after a create committed but what followed it failed: the cards are compared as in
+   * an edit and a missing task is made, all in one transaction.
+   */
   private async finishCreated(
     id: string,
     cards: readonly CardMap[],
     options: SaveNoteOptions,
   ): Promise<string> {
-    const { now, title } = options
     const current = await this.liveNote(id)
     if (!current) throw new Error(NOTE_GONE_MESSAGE)
     const stored = orThrow(
       await this.store.get(noteRepositoryProvider).cardsByFolderId(this.userId, id),
     )
-    const notifier = this.store.get(noteCardProvider)
-    orThrow(await notifier.updateNoteCards(id, adoptStoredIds(cards, stored), stored, now))
-    orThrow(
-      await this.store
-        .get(folderProvider)
-        .updateFolder(current.copyWith({ folderName: title, updateTime: now })),
-    )
     const task = await this.store.get(reviewProvider).loadTaskByFolderId(id)
-    if (!task) await this.createTask(id, options.plan)
-    await this.store.get(pendingTasksProvider).loadPendingTasks()
+    const gateway = this.store.get(reviewTaskGatewayProvider)
+    const tasks = task
+      ? []
+      : await writeOrExplain('保存笔记失败', () =>
+          gateway.newTasksForNewNotes(this.userId, [id], options.plan),
+        )
+    await this.rewrite(current, adoptStoredIds(cards, stored), stored, tasks, options)
     return id
+  }
+
+  /** An existing note's cards and row, and any new task, in one transaction. */
+  private async rewrite(
+    current: Folder,
+    cards: readonly CardMap[],
+    loadedCards: readonly NoteCard[],
+    tasks: readonly ReviewTask[] | null,
+    { now, title }: SaveNoteOptions,
+  ): Promise<void> {
+    const id = current.id ?? ''
+    const userId = this.userId
+    const servers = this.servers
+    const gateway = this.store.get(reviewTaskGatewayProvider)
+    const pushes = await writeOrExplain('保存笔记失败', () =>
+      DatabaseService.transaction(async (txn) => {
+        const cardPush = await servers.noteCardServer.updateNoteCardsWith(
+          txn,
+          userId,
+          id,
+          cards,
+          loadedCards,
+          now,
+        )
+        const folderPush = await servers.folderServer.saveFolderWith(
+          txn,
+          userId,
+          current.copyWith({ folderName: title, updateTime: now }),
+        )
+        const taskPushes = tasks ? await gateway.saveNewTasksWith(txn, userId, tasks) : []
+        return { cardPush, folderPush, taskPushes }
+      }),
+    )
+    pushes.folderPush()
+    await pushes.cardPush()
+    for (const start of pushes.taskPushes) start()
+    await this.afterWrite(id, tasks !== null)
+  }
+
+  /** The lists, the note's cards and (when a task may have come) the due list read it again. */
+  private async afterWrite(id: string, tasksChanged = true): Promise<void> {
+    this.store.set(notesDataVersionProvider, (v) => v + 1)
+    orThrow(await this.store.get(noteCardProvider).loadCardsByFolderId(id))
+    if (tasksChanged) await this.store.get(pendingTasksProvider).loadPendingTasks()
   }
 
   private async liveNote(id: string): Promise<Folder | null> {
     const found = orThrow(await this.store.get(noteRepositoryProvider).folderById(this.userId, id))
     return found?.isNote ? found : null
-  }
-
-  /** A note without a task can still be reviewed once one is set; the save goes on. */
-  private async createTask(id: string, plan: ReviewPlan | null): Promise<void> {
-    const gateway = this.store.get(reviewTaskGatewayProvider)
-    try {
-      if (plan) await gateway.createTaskForNote(id, plan)
-      else await gateway.createSm19Task(id)
-    } catch (error: unknown) {
-      AppLogger.e(`创建复习任务失败: noteId=${id}, error=${String(error)}`)
-    }
   }
 }
 

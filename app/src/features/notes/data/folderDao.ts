@@ -181,8 +181,8 @@ export type MoveEntry = {
 }
 
 export const FolderDao = {
-  getFolderById(userId: string, folderId: string): Promise<Folder | null> {
-    return getFolderByIdWith(db(), userId, folderId)
+  getFolderById(userId: string, folderId: string, ex: DbExecutor = db()): Promise<Folder | null> {
+    return getFolderByIdWith(ex, userId, folderId)
   },
 
   getLiveRow(userId: string, folderId: string): Promise<Folder | null> {
@@ -354,14 +354,15 @@ AND user_id = ? AND delete_time IS NULL AND folder_id IN (${level('f.id')}${newe
     userId: string,
     row: Readonly<Record<string, unknown>>,
     isNew: boolean,
+    ex: DbExecutor = db(),
   ): Promise<void> {
     const values = { ...row, user_id: userId } as Record<string, string | number | null>
     if (isNew) {
-      await db().insert('folders', values)
+      await ex.insert('folders', values)
       return
     }
     const { id, ...rest } = values
-    await db().update('folders', rest, 'id = ? AND user_id = ?', [id, userId])
+    await ex.update('folders', rest, 'id = ? AND user_id = ?', [id, userId])
   },
 
   /** Sets the new place of every entry's row in one statement; rows without `parentId` keep it. */

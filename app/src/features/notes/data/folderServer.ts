@@ -1,4 +1,5 @@
 import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
+import { Fsrs7ReviewLogDao } from '@/features/algorithm/data/fsrs7ReviewLogDao'
 import type { Folder } from '@/features/notes/domain/folder'
 import {
   allFailed,
@@ -137,37 +138,55 @@ export class FolderServer {
 
   /** Inserts a new entry or merges the given one into the stored row; the push runs on. */
   async saveFolder(userId: string, folder: Folder): Promise<void> {
+    const start = await DatabaseService.transaction((txn) =>
+      this.saveFolderWith(txn, userId, folder),
+    )
+    start()
+  }
+
+  /**
+   * `saveFolder`'s row and journal entry inside the caller's transaction; answers the starter
+   * of its push, to call once the transaction has committed.
+   */
+  async saveFolderWith(txn: DbExecutor, userId: string, folder: Folder): Promise<() => void> {
     const id = folder.id
     if (!id) throw new Error('缺少文件夹ID')
-    const stored = await FolderDao.getFolderById(userId, id)
+    const stored = await FolderDao.getFolderById(userId, id, txn)
     const now = this.now()
     let changed: string[] = []
     let sendable: Folder = folder
     if (!stored) {
-      await FolderDao.saveFolderToDb(userId, folder.toJson({ defaultTime: now }), true)
+      await FolderDao.saveFolderToDb(userId, folder.toJson({ defaultTime: now }), true, txn)
     } else {
       const merged = mergeFolderData(stored, folder, now)
-      await FolderDao.saveFolderToDb(userId, merged.toJson({ defaultTime: now }), false)
+      await FolderDao.saveFolderToDb(userId, merged.toJson({ defaultTime: now }), false, txn)
       // The server gets what the row now holds, so both sides keep the same values.
       changed = detectChangedFields(stored, merged)
       sendable = merged
     }
-    const entry = await this.changeCollector(userId).recordChange({
-      data: folder.toServerJson(),
-      entityId: id,
-      entityType: 'FOLDER',
-      operation: stored ? 'UPDATE' : 'CREATE',
-    })
-    this.push(
-      userId,
-      '[FolderServer] 同步文件夹到服务器失败: ',
-      () =>
-        stored
-          ? this.api.updateFolderPartial(sendable, changed, now)
-          : this.api.createFolder(folder),
-      [entry],
-      stored ? 'partial' : 'full',
+    const [entry] = await this.changeCollector(userId).recordChangesWith(
+      txn,
+      [
+        {
+          data: folder.toServerJson(),
+          entityId: id,
+          entityType: 'FOLDER',
+          operation: stored ? 'UPDATE' : 'CREATE',
+        },
+      ],
+      now,
     )
+    return () =>
+      this.push(
+        userId,
+        '[FolderServer] 同步文件夹到服务器失败: ',
+        () =>
+          stored
+            ? this.api.updateFolderPartial(sendable, changed, now)
+            : this.api.createFolder(folder),
+        [entry],
+        stored ? 'partial' : 'full',
+      )
   }
 
   /**
@@ -297,7 +316,10 @@ export class FolderServer {
     return { ...allSucceeded(ids), totalUpdated: list.length }
   }
 
-  /** Soft-deletes entries, everything below them and their notes' tasks and cards, at once. */
+  /**
+   * Soft-deletes entries, everything below them, their notes' tasks with the tasks' review logs
+   * and their cards, with the journal entries, in one transaction.
+   */
   async batchDeleteFolders(userId: string, ids: readonly string[]): Promise<FolderBatchResult> {
     const collector = this.changeCollector(userId)
     const { folderIds, journal } = await DatabaseService.transaction(async (txn) => {
@@ -315,6 +337,8 @@ export class FolderServer {
       await FolderDao.batchSoftDeleteFolders(txn, userId, folderIds, time)
       await FolderDao.batchSoftDeleteTasksByFolderIds(txn, userId, folderIds, time)
       await FolderDao.batchSoftDeleteNoteCardsByFolderIds(txn, userId, folderIds, time)
+      // A deleted task's review history goes with it, as a single task deletion does.
+      await Fsrs7ReviewLogDao.softDeleteByTaskIdsInTxn(txn, userId, taskIds, time)
       const deletion =
         (entityType: string) =>
         (entityId: string): ChangeRecord => ({

@@ -103,18 +103,24 @@ export const NoteCardDao = {
    */
   async saveCardsToDb(rows: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
     if (rows.length === 0) return
-    await DatabaseService.transaction(async (txn) => {
-      for (const row of rows) {
-        const values = row as Record<string, string | number | boolean | null>
-        const { id, user_id: userId } = values
-        if (typeof id !== 'string' || typeof userId !== 'string') {
-          throw new TypeError('a stored card needs an id and an owner')
-        }
-        const { id: _id, ...rest } = values
-        const changed = await txn.update('note_cards', rest, 'id = ? AND user_id = ?', [id, userId])
-        if (changed === 0) await txn.insert('note_cards', values)
+    await DatabaseService.transaction((txn) => NoteCardDao.saveCardsWith(txn, rows))
+  },
+
+  /** `saveCardsToDb` inside the caller's transaction. */
+  async saveCardsWith(
+    txn: DbExecutor,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
+    for (const row of rows) {
+      const values = row as Record<string, string | number | boolean | null>
+      const { id, user_id: userId } = values
+      if (typeof id !== 'string' || typeof userId !== 'string') {
+        throw new TypeError('a stored card needs an id and an owner')
       }
-    })
+      const { id: _id, ...rest } = values
+      const changed = await txn.update('note_cards', rest, 'id = ? AND user_id = ?', [id, userId])
+      if (changed === 0) await txn.insert('note_cards', values)
+    }
   },
 
   /** Inserts cards not stored yet inside the caller's transaction; an id already stored fails. */
@@ -129,14 +135,22 @@ export const NoteCardDao = {
     now: () => number = Date.now,
   ): Promise<void> {
     if (ids.length === 0) return
-    await DatabaseService.transaction(async (txn) => {
-      const time = now()
-      await txn.execute(
-        `UPDATE note_cards SET delete_time = ?, update_time = ?
-         WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-        [time, time, userId, JSON.stringify(ids)],
-      )
-    })
+    await DatabaseService.transaction((txn) => NoteCardDao.deleteCardsWith(txn, userId, ids, now()))
+  },
+
+  /** `deleteCardsFromDb` inside the caller's transaction, with the given time. */
+  async deleteCardsWith(
+    txn: DbExecutor,
+    userId: string,
+    ids: readonly string[],
+    time: number,
+  ): Promise<void> {
+    if (ids.length === 0) return
+    await txn.execute(
+      `UPDATE note_cards SET delete_time = ?, update_time = ?
+       WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      [time, time, userId, JSON.stringify(ids)],
+    )
   },
 
   /** Removes exactly the named rows. */

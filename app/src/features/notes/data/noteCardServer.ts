@@ -1,4 +1,4 @@
-import type { DbExecutor } from '@/core/database/databaseService'
+import { DatabaseService, type DbExecutor } from '@/core/database/databaseService'
 import {
   type CardExtra,
   CardTypes,
@@ -125,12 +125,10 @@ export class NoteCardServer {
     now: number,
     isAiGenerated: boolean,
   ): Promise<void> {
-    const checked = maps.map(checkMap)
-    const saved: Saved[] = checked.map((m) => {
-      const card = this.newCard(noteId, m, now, isAiGenerated)
-      return { card, row: buildCardData(card, now, userId), created: true }
-    })
-    await this.store(userId, saved)
+    const [push] = await DatabaseService.transaction((txn) =>
+      this.saveNewCardsWith(txn, userId, [{ noteId, maps }], now, isAiGenerated),
+    )
+    await push()
   }
 
   /**
@@ -186,23 +184,28 @@ export class NoteCardServer {
     currentCards: readonly NoteCard[],
     now: number,
   ): Promise<void> {
+    const push = await DatabaseService.transaction((txn) =>
+      this.updateNoteCardsWith(txn, userId, noteId, maps, currentCards, now),
+    )
+    await push()
+  }
+
+  /**
+   * `updateNoteCards`' rows and journal entries inside the caller's transaction; answers the
+   * push, to run (and wait for) once the transaction has committed.
+   */
+  async updateNoteCardsWith(
+    txn: DbExecutor,
+    userId: string,
+    noteId: string,
+    maps: readonly CardMap[],
+    currentCards: readonly NoteCard[],
+    now: number,
+  ): Promise<() => Promise<void>> {
     const keptIds = new Set(maps.map((m) => m.id).filter(isRealCardId))
     const deleted = currentCards
       .map((c) => c.id)
       .filter((id): id is string => id !== undefined && !keptIds.has(id))
-    const collector = new ChangeCollector(userId)
-    if (deleted.length > 0) {
-      await NoteCardDao.deleteCardsFromDb(userId, deleted)
-      for (const id of deleted) {
-        await collector.recordChange({
-          data: { id },
-          entityId: id,
-          entityType: 'CARD',
-          operation: 'DELETE',
-        })
-      }
-    }
-
     const byId = new Map(currentCards.filter((c) => c.id).map((c) => [c.id as string, c]))
     const saved: Saved[] = maps.map((raw) => {
       const map = checkMap(raw)
@@ -222,28 +225,32 @@ export class NoteCardServer {
       })
       return { card, row: buildCardData(card, now, userId), created: false }
     })
-    await this.store(userId, saved)
-  }
-
-  private async store(userId: string, saved: readonly Saved[]): Promise<void> {
-    await NoteCardDao.saveCardsToDb(saved.map((s) => s.row))
-    const collector = new ChangeCollector(userId)
-    const entries: (JournalEntry | null)[] = []
-    for (const s of saved) {
-      entries.push(
-        await collector.recordChange({
-          data: { ...s.row },
-          entityId: s.row.id,
-          entityType: 'CARD',
-          operation: s.created ? 'CREATE' : 'UPDATE',
-        }),
-      )
-    }
-    await this.syncCardsToServer(
-      userId,
-      saved.map((s) => s.card),
-      entries,
+    await NoteCardDao.deleteCardsWith(txn, userId, deleted, Date.now())
+    await NoteCardDao.saveCardsWith(
+      txn,
+      saved.map((s) => s.row),
     )
+    const entries = await new ChangeCollector(userId).recordChangesWith(txn, [
+      ...deleted.map((id) => ({
+        data: { id },
+        entityId: id,
+        entityType: 'CARD' as const,
+        operation: 'DELETE' as const,
+      })),
+      ...saved.map((s) => ({
+        data: { ...s.row },
+        entityId: s.row.id,
+        entityType: 'CARD' as const,
+        operation: s.created ? ('CREATE' as const) : ('UPDATE' as const),
+      })),
+    ])
+    const sent = entries.slice(deleted.length)
+    return () =>
+      this.syncCardsToServer(
+        userId,
+        saved.map((s) => s.card),
+        sent,
+      )
   }
 
   private async syncCardsToServer(

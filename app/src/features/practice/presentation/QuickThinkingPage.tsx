@@ -6,6 +6,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { MaterialIcon } from '@/components/common/MaterialIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { DialogFrame } from '@/components/DialogFrame'
+import { saveFailedText } from '@/core/database/storageFull'
 import { practiceProvider } from '@/features/practice/application/practiceNotifier'
 import { PracticeRecord } from '@/features/practice/domain/practiceRecord'
 import { statsOf } from '@/features/practice/domain/practiceState'
@@ -313,7 +314,7 @@ export function QuickThinkingPage({ theme: themeArg }: { theme?: string }) {
       savingRef.current = false
       if (!context.isMounted()) return
       setSaving(false)
-      ToastUtils.showError('保存失败，请重试')
+      ToastUtils.showError(saveFailedText(error))
       return
     }
     savingRef.current = false

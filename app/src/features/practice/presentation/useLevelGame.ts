@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai'
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { ToastUtils } from '@/components/common/toastUtils'
+import { saveFailedText } from '@/core/database/storageFull'
 import {
   type FinishedGame,
   prepareFinishedGame,
@@ -63,7 +64,7 @@ export function useLevelGame<G extends LevelGame<any>>(
         if (!context.isMounted()) return
         setSaving(false)
         setSaveFailed(true)
-        ToastUtils.showError('保存失败，请重试')
+        ToastUtils.showError(saveFailedText(error))
         return
       }
       outcomeRef.current = null

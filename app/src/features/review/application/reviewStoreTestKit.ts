@@ -10,6 +10,11 @@ import { openTestDatabase } from '@/testing/testDatabase'
 /** Node test helper: a fresh database and store with a guest signed in, and no network. */
 export async function guestStore(userId = 'u1'): Promise<AppStore> {
   await openTestDatabase()
+  return guestStoreOnOpenDatabase(userId)
+}
+
+/** The same on the database already installed (one a test opened itself). */
+export async function guestStoreOnOpenDatabase(userId = 'u1'): Promise<AppStore> {
   installConnectivity().kinds = ['none']
   const user = User.fromJson({ id: userId, username: userId })
   await UserDao.saveUser(user)

@@ -1,4 +1,4 @@
-import { DatabaseService, type InputValue } from '@/core/database/databaseService'
+import { DatabaseService, type DbExecutor, type InputValue } from '@/core/database/databaseService'
 import { type BuiltInPlanKind, BuiltInPlans } from '@/features/review/domain/builtInPlans'
 import { ReviewPlan } from '@/features/review/domain/reviewPlan'
 
@@ -28,8 +28,12 @@ export const PlanDao = {
   },
 
   /** The plan with that id, soft-deleted or not. */
-  async getPlanById(userId: string, id: string): Promise<ReviewPlan | null> {
-    const rows = await DatabaseService.query<Row>(TABLE, {
+  async getPlanById(
+    userId: string,
+    id: string,
+    ex: Pick<DbExecutor, 'query'> = DatabaseService,
+  ): Promise<ReviewPlan | null> {
+    const rows = await ex.query<Row>(TABLE, {
       where: 'user_id = ? AND id = ?',
       whereArgs: [userId, id],
     })
@@ -62,12 +66,16 @@ export const PlanDao = {
   },
 
   /** A new row is inserted (an existing id fails); otherwise every column is written. */
-  async savePlanToDb(row: Readonly<Record<string, InputValue>>, isNew: boolean): Promise<void> {
+  async savePlanToDb(
+    row: Readonly<Record<string, InputValue>>,
+    isNew: boolean,
+    ex: Pick<DbExecutor, 'insert' | 'update'> = DatabaseService,
+  ): Promise<void> {
     if (isNew) {
-      await DatabaseService.insert(TABLE, row)
+      await ex.insert(TABLE, row)
       return
     }
-    await DatabaseService.update(TABLE, row, 'id = ?', [row.id])
+    await ex.update(TABLE, row, 'id = ?', [row.id])
   },
 
   /** Soft-deletes the plan and every task of the user on it. */
@@ -75,12 +83,14 @@ export const PlanDao = {
     userId: string,
     planId: string,
     now: () => number = Date.now,
+    ex: Pick<DbExecutor, 'execute'> = DatabaseService,
   ): Promise<void> {
-    await DatabaseService.execute(
-      `UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`,
-      [now(), userId, planId],
-    )
-    await DatabaseService.execute(
+    await ex.execute(`UPDATE ${TABLE} SET delete_time = ? WHERE user_id = ? AND id = ?`, [
+      now(),
+      userId,
+      planId,
+    ])
+    await ex.execute(
       'UPDATE user_plan_task SET delete_time = ? WHERE user_id = ? AND plan_id = ?',
       [now(), userId, planId],
     )

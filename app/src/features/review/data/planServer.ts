@@ -1,3 +1,4 @@
+import { DatabaseService } from '@/core/database/databaseService'
 import { type BuiltInPlanKind, BuiltInPlans } from '@/features/review/domain/builtInPlans'
 import type { ReviewPlan } from '@/features/review/domain/reviewPlan'
 import { ChangeCollector, sentChangesOf } from '@/features/sync/data/changeCollector'
@@ -33,17 +34,21 @@ export class PlanServer {
   async savePlan(userId: string, plan: ReviewPlan): Promise<void> {
     const id = plan.id
     if (!id) throw new Error('缺少计划ID')
-    const stored = await PlanDao.getPlanById(userId, id)
-    const isNew = stored === null
     // One time for unset create and update times, so the row and the server record agree.
     const now = this.now()
-    await PlanDao.savePlanToDb({ ...plan.toJson(now), user_id: userId }, isNew)
     const journal = this.journal(userId)
-    const entry = await journal.recordChange({
-      data: plan.toServerJson(now),
-      entityId: id,
-      entityType: 'PLAN',
-      operation: isNew ? 'CREATE' : 'UPDATE',
+    const { isNew, entry } = await DatabaseService.transaction(async (txn) => {
+      const isNew = (await PlanDao.getPlanById(userId, id, txn)) === null
+      await PlanDao.savePlanToDb({ ...plan.toJson(now), user_id: userId }, isNew, txn)
+      const [entry] = await journal.recordChangesWith(txn, [
+        {
+          data: plan.toServerJson(now),
+          entityId: id,
+          entityType: 'PLAN',
+          operation: isNew ? 'CREATE' : 'UPDATE',
+        },
+      ])
+      return { isNew, entry }
     })
     this.pushes.start('[ReviewRepository] 同步计划到服务器失败: ', async () => {
       await (isNew ? this.api.createPlan(plan, now) : this.api.updatePlan(plan, now))
@@ -53,16 +58,17 @@ export class PlanServer {
 
   /** Soft-deletes a stage plan and the user's tasks on it; built-in plans stay. */
   async deletePlan(userId: string, planId: string): Promise<void> {
-    const stored = await PlanDao.getPlanById(userId, planId)
-    if (stored?.isSystemPlan) return
-    await PlanDao.deletePlanFromDb(userId, planId, this.now)
     const journal = this.journal(userId)
-    const entry = await journal.recordChange({
-      data: { id: planId },
-      entityId: planId,
-      entityType: 'PLAN',
-      operation: 'DELETE',
+    const entry = await DatabaseService.transaction(async (txn) => {
+      const stored = await PlanDao.getPlanById(userId, planId, txn)
+      if (stored?.isSystemPlan) return undefined
+      await PlanDao.deletePlanFromDb(userId, planId, this.now, txn)
+      const [entry] = await journal.recordChangesWith(txn, [
+        { data: { id: planId }, entityId: planId, entityType: 'PLAN', operation: 'DELETE' },
+      ])
+      return entry
     })
+    if (entry === undefined) return
     this.pushes.start('[ReviewRepository] 同步删除计划到服务器失败: ', async () => {
       await this.api.deletePlan(planId)
       await journal.markChangesSynced(sentChangesOf([entry]))

@@ -110,8 +110,12 @@ export const TaskDao = {
   },
 
   /** The task with that id, soft-deleted or not. */
-  async getTaskById(userId: string, id: string): Promise<ReviewTask | null> {
-    const rows = await DatabaseService.query<Row>(TABLE, {
+  async getTaskById(
+    userId: string,
+    id: string,
+    ex: Pick<DbExecutor, 'query'> = DatabaseService,
+  ): Promise<ReviewTask | null> {
+    const rows = await ex.query<Row>(TABLE, {
       where: 'user_id = ? AND id = ?',
       whereArgs: [userId, id],
       limit: 1,
@@ -200,12 +204,16 @@ export const TaskDao = {
   },
 
   /** A new row is inserted (an existing id fails); otherwise every column is written. */
-  async saveTaskToDb(row: TaskRow, isNew: boolean): Promise<void> {
+  async saveTaskToDb(
+    row: TaskRow,
+    isNew: boolean,
+    ex: Pick<DbExecutor, 'insert' | 'update'> = DatabaseService,
+  ): Promise<void> {
     if (isNew) {
-      await DatabaseService.insert(TABLE, row)
+      await ex.insert(TABLE, row)
       return
     }
-    await DatabaseService.update(TABLE, row, 'id = ?', [row.id])
+    await ex.update(TABLE, row, 'id = ?', [row.id])
   },
 
   /** Inserts new rows inside the caller's transaction; an id already stored fails. */
@@ -216,9 +224,14 @@ export const TaskDao = {
   /** Inserts the rows whose id is not stored and updates the others, in one transaction. */
   async saveTasksToDb(rows: readonly TaskRow[]): Promise<string[]> {
     if (rows.length === 0) return []
+    return DatabaseService.transaction((txn) => TaskDao.saveTasksWith(txn, rows))
+  },
+
+  /** `saveTasksToDb` inside the caller's transaction; answers the ids that were inserted. */
+  async saveTasksWith(txn: DbExecutor, rows: readonly TaskRow[]): Promise<string[]> {
     const existing = new Set<string>()
     for (const part of chunks(rows.map((r) => String(r.id)))) {
-      const found = await DatabaseService.rawQuery<{ id: string }>(
+      const found = await txn.rawQuery<{ id: string }>(
         `SELECT id FROM ${TABLE} WHERE id IN (${marks(part.length)})`,
         part,
       )
@@ -226,10 +239,8 @@ export const TaskDao = {
     }
     const inserts = rows.filter((r) => !existing.has(String(r.id)))
     const updates = rows.filter((r) => existing.has(String(r.id)))
-    await DatabaseService.transaction(async (txn) => {
-      for (const row of inserts) await txn.insert(TABLE, row)
-      for (const row of updates) await txn.update(TABLE, row, 'id = ?', [row.id])
-    })
+    for (const row of inserts) await txn.insert(TABLE, row)
+    for (const row of updates) await txn.update(TABLE, row, 'id = ?', [row.id])
     return inserts.map((r) => String(r.id))
   },
 

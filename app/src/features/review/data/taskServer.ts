@@ -99,22 +99,26 @@ export class TaskServer {
   async saveTask(userId: string, task: ReviewTask): Promise<void> {
     const id = idOf(task)
     const owned = task.copyWith({ userId })
-    await this.refuseSecondLiveTask(userId, [owned])
-    const isNew = (await TaskDao.getTaskById(userId, id)) === null
-    await TaskDao.saveTaskToDb(owned.toJson(), isNew)
-    const entry = await this.journal(userId).recordChange({
-      data: owned.toServerJson(),
-      entityId: id,
-      entityType: 'TASK',
-      operation: isNew ? 'CREATE' : 'UPDATE',
+    const { isNew, entry } = await DatabaseService.transaction(async (txn) => {
+      await this.refuseSecondLiveTask(userId, [owned], txn)
+      const isNew = (await TaskDao.getTaskById(userId, id, txn)) === null
+      await TaskDao.saveTaskToDb(owned.toJson(), isNew, txn)
+      const [entry] = await this.journal(userId).recordChangesWith(txn, [
+        {
+          data: owned.toServerJson(),
+          entityId: id,
+          entityType: 'TASK',
+          operation: isNew ? 'CREATE' : 'UPDATE',
+        },
+      ])
+      return { isNew, entry }
     })
     if (isNew) this.syncTaskToServer(userId, owned, entry)
   }
 
-  /** Bulk insert-or-update in one transaction; one push for the tasks that were new. */
+  /** Bulk insert-or-update in one transaction with the journal; one push for the new tasks. */
   async saveTasks(userId: string, tasks: readonly ReviewTask[]): Promise<void> {
     if (tasks.length === 0) return
-    await this.refuseSecondLiveTask(userId, tasks)
     const now = this.now()
     const rows = tasks.map((task): Record<string, string | number | null> => {
       idOf(task)
@@ -126,15 +130,20 @@ export class TaskServer {
         update_time: now,
       }
     })
-    const inserted = new Set(await TaskDao.saveTasksToDb(rows))
-    const entries = await this.journal(userId).recordChanges(
-      tasks.map((task) => ({
-        data: task.toServerJson(),
-        entityId: idOf(task),
-        entityType: 'TASK',
-        operation: inserted.has(idOf(task)) ? 'CREATE' : 'UPDATE',
-      })),
-    )
+    const { inserted, entries } = await DatabaseService.transaction(async (txn) => {
+      await this.refuseSecondLiveTask(userId, tasks, txn)
+      const inserted = new Set(await TaskDao.saveTasksWith(txn, rows))
+      const entries = await this.journal(userId).recordChangesWith(
+        txn,
+        tasks.map((task) => ({
+          data: task.toServerJson(),
+          entityId: idOf(task),
+          entityType: 'TASK',
+          operation: inserted.has(idOf(task)) ? 'CREATE' : 'UPDATE',
+        })),
+      )
+      return { inserted, entries }
+    })
     const created: ReviewTask[] = []
     const createdEntries: (JournalEntry | null)[] = []
     rows.forEach((row, i) => {

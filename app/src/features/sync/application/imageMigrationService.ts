@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
+import { DatabaseService } from '@/core/database/databaseService'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { documentsDirectory } from '@/core/platform/documentsDirectory'
 import type { StorageService } from '@/core/storage/storageService'
@@ -118,8 +119,6 @@ export class ImageMigrationService {
       rows.push(card.copyWith({ answer, updateTime: time }).toJson())
     }
     if (rows.length === 0) return
-    await NoteCardDao.saveCardsToDb(rows)
-    AppLogger.i(`${TAG} 已更新 ${rows.length} 张卡片到本地SQLite`)
     const changes = rows
       .filter((row) => typeof row.id === 'string' && row.id !== '')
       .map((row) => ({
@@ -128,7 +127,12 @@ export class ImageMigrationService {
         operation: 'UPDATE' as const,
         data: row,
       }))
-    await new ChangeCollector(userId, this.now).recordChanges(changes)
+    // A rewritten card is always journalled: otherwise the server keeps the old addresses.
+    await DatabaseService.transaction(async (txn) => {
+      await NoteCardDao.saveCardsWith(txn, rows)
+      await new ChangeCollector(userId, this.now).recordChangesWith(txn, changes, time)
+    })
+    AppLogger.i(`${TAG} 已更新 ${rows.length} 张卡片到本地SQLite`)
     AppLogger.i(`${TAG} 已登记 ${changes.length} 条卡片同步变更`)
   }
 

@@ -7,6 +7,7 @@ import { Sm19Settings } from '@/features/algorithm/data/sm19Settings'
 import { signInDevice } from '@/features/sync/data/syncTestKit'
 import { WmTestApiService } from '@/features/wm_test/data/wmTestApiService'
 import { buildSession, WmTestSession } from '@/features/wm_test/domain/wmTestSession'
+import { expectAllOrNothing, openFailingDatabase } from '@/testing/failingDriver'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { WmTestLocalPrefs } from './wmTestLocalPrefs'
 import { WmTestNotifier } from './wmTestNotifier'
@@ -150,6 +151,27 @@ describe('WmTestNotifier for a guest', () => {
     expect(n.state.isLoading).toBe(true)
     await first
     expect(n.state.isLoading).toBe(false)
+  })
+})
+
+describe('WmTestNotifier storing a result', () => {
+  it('stores the history, the latest score and K together or not at all', async () => {
+    const state = async () => ({
+      history: await history('u1'),
+      score: await storage.get(StorageKeys.wmTestLatestScoreFor('u1')),
+      k: await storage.get(StorageKeys.retentionKFor('u1')),
+    })
+    const total = await expectAllOrNothing({
+      setup: async () => {
+        const driver = await openFailingDatabase()
+        await storage.put(StorageKeys.userId, 'u1')
+        ids = 0
+        return driver
+      },
+      act: () => notifier().saveSession(session(64, 1_700_000_000_000)),
+      state,
+    })
+    expect(total).toBeGreaterThan(2)
   })
 })
 

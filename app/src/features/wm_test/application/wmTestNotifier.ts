@@ -25,7 +25,7 @@ export type WmTestState = {
 
 const INITIAL_STATE: WmTestState = { history: [], profile: null, isLoading: false, error: null }
 
-type Storage = Pick<StorageService, 'get' | 'put' | 'remove' | 'getString'>
+type Storage = Pick<StorageService, 'get' | 'put' | 'putAll' | 'remove' | 'getString'>
 
 export type WmTestNotifierDeps = {
   storage: Storage
@@ -111,14 +111,19 @@ export class WmTestNotifier {
       0,
       WM_HISTORY_LIMIT,
     )
+    // The history, the latest score and K are one result: stored together or not at all.
     if (userId) {
-      await this.deps.storage.put(StorageKeys.wmTestHistoryFor(userId), raw)
-      await this.deps.storage.put(StorageKeys.wmTestLatestScoreFor(userId), saved.totalScore)
-      await this.deps.storage.put(StorageKeys.retentionKFor(userId), saved.retentionK)
+      await this.deps.storage.putAll([
+        [StorageKeys.wmTestHistoryFor(userId), raw],
+        [StorageKeys.wmTestLatestScoreFor(userId), saved.totalScore],
+        [StorageKeys.retentionKFor(userId), saved.retentionK],
+      ])
     } else {
       // Without a user the readers of the score and of K look at the keys without an id.
-      await this.deps.storage.put(StorageKeys.wmTestLatestScore, saved.totalScore)
-      await this.deps.storage.put(StorageKeys.retentionK, saved.retentionK)
+      await this.deps.storage.putAll([
+        [StorageKeys.wmTestLatestScore, saved.totalScore],
+        [StorageKeys.retentionK, saved.retentionK],
+      ])
     }
     this.set({ history: sessions, profile: computeWmProfile(sessions, this.now()), error: null })
     if (this.deps.isAuthenticated()) {

@@ -10,6 +10,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { SnackBar } from '@/components/SnackBar'
 import { SymbolIcon } from '@/components/SymbolIcon'
+import { saveFailedText } from '@/core/database/storageFull'
 import { wmTestProvider } from '@/features/wm_test/application/wmTestNotifier'
 import {
   asWmTestSession,
@@ -63,7 +64,7 @@ export function WmTestResultPage(props: {
     } catch (error: unknown) {
       debugPrint(`[WmTest] 保存会话失败: ${String(error)}`)
       if (!context.isMounted()) return
-      ToastUtils.showError('保存失败，请重试')
+      ToastUtils.showError(saveFailedText(error))
       setStatus('failed')
     } finally {
       storing.current = false

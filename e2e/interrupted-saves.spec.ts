@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import {
+  allowKnownLogLines,
+  openFromPlanList,
+  pushTo,
+  setting,
+  startAsReturningGuest,
+} from './frameHelpers'
+import { cards, query, writeCard } from './notesHelpers'
+
+// A phone that kills the app, a battery that dies: the app is reloaded at several moments after
+// a save is tapped, and each time finds either nothing of it or all of it.
+
+const CUT_AFTER_MS = [0, 50, 100, 150, 200, 300]
+
+test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
+
+/** Marks the running page, so that the next start is told apart from it. */
+async function markRun(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    ;(window as unknown as { __beforeCut?: boolean }).__beforeCut = true
+  })
+}
+
+/** The app closed `ms` after the tap, and started again. */
+async function cutOff(page: Page, ms: number): Promise<void> {
+  // The moment of the cut is what is under test, not a wait for something to happen.
+  if (ms > 0) await page.waitForTimeout(ms)
+  // Straight to the browser: the app's own navigation after a save must not stop the reload.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.reload')
+  await cdp.detach()
+  // Settled on the review tab: a page opened before the start has gone there would be left.
+  await page.waitForFunction(() => {
+    const w = window as unknown as {
+      __beforeCut?: boolean
+      __quenlo?: { router?: { location: string } }
+    }
+    return w.__beforeCut === undefined && w.__quenlo?.router?.location === '/review'
+  })
+}
+
+test('a new note of two cards is saved whole or not at all, wherever the app is closed', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await startAsReturningGuest(page)
+  const user = String(await setting(page, 'user_id'))
+  for (const ms of CUT_AFTER_MS) {
+    const question = `中断${ms}毫秒的问题`
+    await pushTo(page, '/note-editor', { noteType: 'qa' })
+    await expect(page.getByText('共 2 张卡片')).toBeVisible()
+    await writeCard(page, cards(page).nth(0), question)
+    await writeCard(page, cards(page).nth(1), `中断${ms}毫秒的答案`)
+    await markRun(page)
+    await page.getByTestId('note-save').click()
+    await cutOff(page, ms)
+
+    const notes = await query(
+      page,
+      'SELECT id FROM folders WHERE user_id = ? AND type = 1 AND folder_name = ? AND delete_time IS NULL',
+      [user, question],
+    )
+    expect(notes.length, `closed ${ms} ms after the tap`).toBeLessThanOrEqual(1)
+    if (notes.length === 0) continue
+    const id = String(notes[0].id)
+    expect(
+      await query(
+        page,
+        'SELECT card_type, answer FROM note_cards WHERE folder_id = ? AND delete_time IS NULL ORDER BY card_type',
+        [id],
+      ),
+      `cards, closed ${ms} ms after the tap`,
+    ).toEqual([
+      { card_type: 'answer', answer: `中断${ms}毫秒的答案` },
+      { card_type: 'question', answer: question },
+    ])
+    expect(
+      await query(
+        page,
+        'SELECT id FROM user_plan_task WHERE folder_id = ? AND delete_time IS NULL',
+        [id],
+      ),
+    ).toHaveLength(1)
+    // Journalled too, so the next synchronisation sends it.
+    expect(
+      await query(
+        page,
+        `SELECT entity_type, COUNT(*) AS n FROM sync_items WHERE entity_id = ? OR entity_id IN
+         (SELECT id FROM note_cards WHERE folder_id = ?) OR entity_id IN
+         (SELECT id FROM user_plan_task WHERE folder_id = ?) GROUP BY entity_type ORDER BY entity_type`,
+        [id, id, id],
+      ),
+    ).toEqual([
+      { entity_type: 'CARD', n: 2 },
+      { entity_type: 'FOLDER', n: 1 },
+      { entity_type: 'TASK', n: 1 },
+    ])
+  }
+})
+
+test('a finished game is stored whole or not at all, wherever the app is closed', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await startAsReturningGuest(page)
+  let stored = 0
+  for (const ms of CUT_AFTER_MS) {
+    await pushTo(page, '/practice/schulte')
+    await page.getByRole('button', { name: '开始挑战' }).click()
+    const board = page.getByTestId('schulte-board')
+    await expect(board.getByRole('button').first()).toBeVisible()
+    // A passed level opens the next one, so the board grows from game to game.
+    const size = await board.getByRole('button').count()
+    await markRun(page)
+    for (let v = 1; v <= size; v++) {
+      await board.getByRole('button', { name: String(v), exact: true }).click()
+    }
+    await cutOff(page, ms)
+    const records = await query(
+      page,
+      'SELECT practice_code, score, metrics FROM practice_records WHERE delete_time IS NULL',
+    )
+    expect(records.length - stored, `closed ${ms} ms after the last tap`).toBeLessThanOrEqual(1)
+    stored = records.length
+    for (const r of records) {
+      expect(r.score).toEqual(expect.any(Number))
+      expect(JSON.parse(String(r.metrics))).toEqual(expect.any(Object))
+    }
+  }
+})
+
+test('a working-memory result keeps its history, score and K together, wherever the app is closed', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  await startAsReturningGuest(page, '/', { wm_test_nback_tutorial_done: true })
+  const user = String(await setting(page, 'user_id'))
+  const keys = [`wm_test_history_${user}`, `wm_test_latest_score_${user}`, `retention_k_${user}`]
+  const stored = async () =>
+    (
+      await query(
+        page,
+        'SELECT key FROM settings WHERE key IN (SELECT value FROM json_each(?)) ORDER BY key',
+        [JSON.stringify(keys)],
+      )
+    ).map((r) => String(r.key))
+  let sessions = 0
+  for (const ms of CUT_AFTER_MS) {
+    await openFromPlanList(page, 'QERN-19')
+    await page.locator('[data-route="/sm19-settings"]').getByText('工作记忆测试').click()
+    await page.locator('[data-route="/wm-test"]').getByText('工作记忆综合测试').click()
+    const nback = page.locator('[data-route="/wm-test/nback"]')
+    await nback.getByRole('button', { name: '跳过' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '跳过' }).click()
+    await markRun(page)
+    await page
+      .locator('[data-route="/wm-test/digit-span"]')
+      .getByRole('button', { name: '完成' })
+      .click()
+    await cutOff(page, ms)
+
+    const present = await stored()
+    expect([[], [...keys].sort()], `closed ${ms} ms after the last tap`).toContainEqual(present)
+    const history = (await setting(page, keys[0])) as unknown[] | null
+    expect((history?.length ?? 0) - sessions).toBeLessThanOrEqual(1)
+    sessions = history?.length ?? 0
+  }
+})
