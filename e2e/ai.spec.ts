@@ -12,7 +12,14 @@ import {
   withAi,
 } from './aiHelpers'
 import { expect, expectNoHorizontalOverflow, test, withHooks } from './fixtures'
-import { expectNothingOverflows, goTo, pushTo, SERVER, startAsReturningGuest } from './frameHelpers'
+import {
+  expectNothingOverflows,
+  goTo,
+  pushTo,
+  SERVER,
+  startAsReturningGuest,
+  touchDrag,
+} from './frameHelpers'
 
 type ReviewHandle = { cancelAllReviews: () => Promise<void>; reload: () => Promise<void> }
 
@@ -117,6 +124,35 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   const task = await latestTask(page)
   expect(task).toMatchObject({ status: 'success', itemCount: 10, imported: false })
 
+  // The new folder heads the notes tab with its badge, whole inside the list's scroll box.
+  await withHooks(
+    page,
+    async (h) => {
+      await h.storage.put('guide_tutorial_v2_done', true)
+      await h.storage.put('guide_study_page_done', true)
+    },
+    null,
+  )
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '学习' })
+    .click()
+  const badge = page.getByRole('button', { name: '待查看', exact: true })
+  await expect(badge).toBeVisible()
+  const clip = await badge.evaluate((el) => {
+    let box = el.parentElement
+    while (box && !/(auto|scroll|hidden)/.test(getComputedStyle(box).overflowY)) {
+      box = box.parentElement
+    }
+    return { badge: el.getBoundingClientRect().top, box: box?.getBoundingClientRect().top ?? 0 }
+  })
+  expect(clip.badge).toBeGreaterThanOrEqual(clip.box)
+  await page.screenshot({ path: '/tmp/i37-notes-pending-badge.png' })
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '复习' })
+    .click()
+
   await pushTo(page, '/ai-result', { taskId: task.taskId })
   await expect(page.getByText('问答对 (10)')).toBeVisible()
   await expect(page.getByRole('button', { name: /取消/ })).toBeVisible()
@@ -139,6 +175,16 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   await doubleTap(importButton)
   await expect(page.getByText('成功导入 9 个问答卡片')).toBeVisible()
   await expect(page).toHaveURL(/\/review$/)
+  // Back on the tabs, the message stands above their bar.
+  const snack = page.getByRole('status').filter({ hasText: '成功导入 9 个问答卡片' })
+  const tabBar = page.getByRole('navigation', { name: '主导航' })
+  await expect
+    .poll(async () => {
+      const [message, bar] = [await snack.boundingBox(), await tabBar.boundingBox()]
+      return message && bar ? message.y + message.height <= bar.y : null
+    })
+    .toBe(true)
+  await page.screenshot({ path: '/tmp/i37-import-snack.png' })
   await withHooks(page, (h) => (h as unknown as { review: ReviewHandle }).review.reload(), null)
   await expect(page.getByTestId('review-task')).toHaveCount(9)
   await expect(page.getByText('编辑后的问题：什么是间隔重复？')).toBeVisible()
@@ -197,10 +243,47 @@ test('two pictures and one that does not decode make one batch', async ({ page }
   await page.getByTestId('image-pager').click()
   await expect(page.getByTestId('image-counter')).toHaveCount(0)
   await page.getByTestId('image-pager').click()
+  // The controls read on a light picture: white marks on dark glass.
+  const contrast = await page.getByRole('button', { name: '关闭' }).evaluate((el) => {
+    const [r, g, b, a = 1] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).map(
+      Number,
+    )
+    // The button over white, against its white mark.
+    const over = [r, g, b].map((c) => (c * a + 255 * (1 - a)) / 255)
+    const lum = over
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0)
+    return 1.05 / (lum + 0.05)
+  })
+  expect(contrast).toBeGreaterThan(3)
+  const sky = page.locator('img[alt="sky.png"]')
+  const fitted = (await sky.boundingBox()) as { x: number; y: number; width: number }
   await pinchOut(page, 195, 420)
+  await expect.poll(async () => Number(await sky.getAttribute('data-scale'))).toBe(4)
+  const width = async () => Math.round((await sky.boundingBox())?.width ?? 0)
+  await expect.poll(width).toBe(Math.round(fitted.width * 4))
+  // Zoomed, a drag pans the picture; a double tap brings it back to fit.
+  const zoomed = (await sky.boundingBox()) as { x: number; y: number }
+  await touchDrag(page, [
+    { x: 195, y: 420 },
+    { x: 115, y: 360 },
+  ])
   await expect
-    .poll(async () => Number(await page.locator('img[alt="sky.png"]').getAttribute('data-scale')))
-    .toBe(4)
+    .poll(async () => {
+      const box = await sky.boundingBox()
+      return box ? [Math.round(box.x - zoomed.x), Math.round(box.y - zoomed.y)] : null
+    })
+    .toEqual([-80, -60])
+  await sky.evaluate((img) => {
+    const at = { clientX: 195, clientY: 420, pointerId: 7, pointerType: 'touch', bubbles: true }
+    for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) {
+      img.dispatchEvent(new PointerEvent(type, at))
+    }
+  })
+  await expect.poll(async () => Number(await sky.getAttribute('data-scale'))).toBe(1)
+  await expect.poll(width).toBe(Math.round(fitted.width))
+  expect((await sky.boundingBox())?.x).toBeCloseTo(fitted.x, 0)
+  await expect(page.getByTestId('image-counter')).toBeVisible()
   await page.getByTestId('image-pager').evaluate((el) => {
     el.scrollLeft = el.clientWidth * 2
   })

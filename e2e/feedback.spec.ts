@@ -63,8 +63,8 @@ test('a learner sends a bug report with pictures and reads the reply', async ({
   consoleWatch,
 }) => {
   test.setTimeout(90_000)
-  // The thumbnails try the unsigned address first, then a signed one.
-  consoleWatch.allow(/图片上传失败|status of 500|status code 500|status of 403 \(Forbidden\)/)
+  // Thumbnails ask for their signed address first: no refused request reaches the console.
+  consoleWatch.allow(/图片上传失败|status of 500|status code 500/)
   await recordToasts(page)
   await startAsReturningGuest(page)
 
@@ -161,6 +161,16 @@ test('a learner sends a bug report with pictures and reads the reply', async ({
   await detail.getByRole('button', { name: '查看图片 1' }).click()
   const viewer = page.getByTestId('feedback-image-viewer')
   await expect(viewer.getByText('1/1')).toBeVisible()
+  // The picture is fitted between the title bar and the screen's bottom edge.
+  const bar = (await viewer.locator('header').boundingBox()) as { y: number; height: number }
+  const screenHeight = page.viewportSize()?.height ?? 0
+  await expect
+    .poll(async () => {
+      const box = await viewer.locator('img').boundingBox()
+      if (!box) return null
+      return [box.y >= bar.y + bar.height - 0.5, box.y + box.height <= screenHeight + 0.5]
+    })
+    .toEqual([true, true])
   await shot(page, 'feedback-viewer')
   await viewer.getByRole('button', { name: '返回' }).click()
   await expect(viewer).toHaveCount(0)

@@ -17,6 +17,15 @@ async function segmentFills(page: Page): Promise<number[]> {
   )
 }
 
+/** Which pages' scenes are in the document. */
+async function scenesPresent(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [0, 1, 2, 3, 4].map(
+      (i) => document.querySelector(`[data-scene="${i}"] [data-reveal]`) !== null,
+    ),
+  )
+}
+
 async function dotWidths(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('[data-dot]'))
@@ -82,6 +91,8 @@ test.beforeEach(({ consoleWatch }) => {
 test('the carousel plays its pages, follows a drag, skips and finishes once', async ({ page }) => {
   await startWithHostedPageBlocked(page)
   expect(await currentPage(page)).toBe(0)
+  // Only the page that plays and the one beside it are built; the others wait their turn.
+  expect(await scenesPresent(page)).toEqual([true, true, false, false, false])
   await page.clock.runFor(600)
   const before = (await segmentFills(page))[0]
   expect(before).toBeGreaterThan(0.1)
@@ -110,6 +121,7 @@ test('the carousel plays its pages, follows a drag, skips and finishes once', as
   await page.getByRole('button', { name: '跳过' }).click()
   await page.clock.runFor(600)
   expect(await currentPage(page)).toBe(4)
+  expect(await scenesPresent(page)).toEqual([false, false, false, true, true])
   await page.clock.runFor(5000)
   expect(await segmentFills(page)).toEqual([1, 1, 1, 1, 1])
   const last = page.locator('[data-scene="4"]')

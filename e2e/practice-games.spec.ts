@@ -185,9 +185,27 @@ test('card matching, number memory and position flash each store their game', as
   await cells.nth(5).click()
   await page.clock.runFor(2500)
   await expect(page.getByText('凭记忆点出刚才亮起的 3 个位置')).toBeVisible()
+  // The board stays square and still under the finger while marks appear.
+  const geometry = () =>
+    page.getByTestId('flash-board').evaluate((board) => {
+      const box = board.getBoundingClientRect()
+      return {
+        board: [box.x, box.y, box.width, box.height].map(Math.round),
+        cells: Array.from(board.children, (cell) => {
+          const r = cell.getBoundingClientRect()
+          return [Math.round(r.width), Math.round(r.height)]
+        }),
+      }
+    })
+  const still = await geometry()
+  expect(still.board[2]).toBe(still.board[3])
+  expect(new Set(still.cells.map(String)).size).toBe(1)
   await cells.nth(0).click()
   await cells.nth(0).click()
   await cells.nth(1).click()
+  await expect(cells.nth(1)).toHaveAttribute('data-state', 'hit')
+  expect(await geometry()).toEqual(still)
+  await page.screenshot({ path: '/tmp/i37-games-flash-marks.png' })
   await cells.nth(5).click()
   await expect(cells.nth(2)).toHaveAttribute('data-state', 'idle')
   await page.clock.resume()

@@ -109,7 +109,19 @@ test('a guest sees the practice items, their figures, the levels and the history
   await expect(selected.getByText('通关')).toBeVisible()
   await page.getByRole('button', { name: '第4关' }).click()
   await expect(selected).toContainText('通过第3关后解锁')
-  await expect(selected.getByRole('button', { name: '未解锁' })).toBeDisabled()
+  // Grey and inert, nothing like a faded blue start button.
+  const locked = selected.getByRole('button', { name: '未解锁' })
+  await expect(locked).toBeDisabled()
+  const look = await locked.evaluate((el) => {
+    const style = getComputedStyle(el)
+    const [r, g, b] = (style.backgroundColor.match(/\d+/g) ?? []).map(Number)
+    return { opacity: style.opacity, spread: Math.max(r, g, b) - Math.min(r, g, b) }
+  })
+  expect(look).toEqual({ opacity: '1', spread: expect.any(Number) })
+  expect(look.spread).toBeLessThan(12)
+  await page.screenshot({ path: '/tmp/i37-practice-level-locked.png' })
+  await locked.click({ force: true })
+  await expect(page).toHaveURL(/\/practice\/schulte$/)
   await page.getByText('详细介绍', { exact: true }).click()
   const sheet = page.getByTestId('practice-intro-sheet')
   await expect(sheet.getByText('详细介绍 · 舒尔特方格')).toBeVisible()
@@ -166,6 +178,39 @@ test('a guest sees the practice items, their figures, the levels and the history
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
   await page.screenshot({ path: '/tmp/i37a-practice-history-root.png' })
+})
+
+test('a long theme gives way on a history line, and its figures stay whole', async ({ page }) => {
+  await startAsReturningGuest(page)
+  await pushTo(page, '/practice')
+  await saveRecord(page, {
+    ...writtenPage,
+    metrics: {
+      ...writtenPage.metrics,
+      theme: '如果明天醒来你会讲一门全新的语言第一件事做什么？',
+      in_time: false,
+    },
+  })
+  await pushTo(page, '/practice/history')
+  const record = page.getByTestId('practice-record')
+  await expect(record).toContainText('如果明天醒来你会讲一门全… · 2 行 · 超时')
+  const line = await record.evaluate((card) => {
+    const figures = Array.from(card.querySelectorAll('span')).find(
+      (el) => el.textContent === ' · 2 行 · 超时',
+    )
+    const theme = figures?.previousElementSibling
+    if (!figures || !theme) return null
+    const room = figures.parentElement?.getBoundingClientRect()
+    const shown = figures.getBoundingClientRect()
+    return {
+      figuresWhole: figures.scrollWidth <= figures.clientWidth,
+      figuresInside: shown.right <= (room?.right ?? 0) + 0.5,
+      themeCut: theme.scrollWidth > theme.clientWidth,
+    }
+  })
+  expect(line).toEqual({ figuresWhole: true, figuresInside: true, themeCut: true })
+  await page.screenshot({ path: '/tmp/i37-practice-history-long-theme.png' })
+  await expectNothingOverflows(page)
 })
 
 test('a guest without records sees the empty history', async ({ page }) => {

@@ -107,6 +107,18 @@ async function watchDigits(page: Page): Promise<string> {
   return digits
 }
 
+/** From the home page, both tasks skipped: a total of 0 on the result page. */
+async function skipToResult(page: Page): Promise<void> {
+  await openHome(page)
+  await page.locator('[data-route="/wm-test"]').getByText('工作记忆综合测试').click()
+  await page.locator('[data-route="/wm-test/nback"]').getByRole('button', { name: '跳过' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '跳过' }).click()
+  await page
+    .locator('[data-route="/wm-test/digit-span"]')
+    .getByRole('button', { name: '完成' })
+    .click()
+}
+
 async function typeDigits(page: Page, digits: string): Promise<void> {
   const view = page.locator('[data-route="/wm-test/digit-span"]')
   for (const d of digits) await view.getByRole('button', { name: d, exact: true }).click()
@@ -211,6 +223,79 @@ test('a new learner takes the whole test and its result sets the score and K', a
   expect(stored.map((s) => s.total_score)).toEqual([72])
 })
 
+/**
+ * Whether the outermost dot on each side of the trend's canvas shows a round edge. A dot the plot
+ * cut shows a flat one instead: its outermost column or row of solid blue is about the dot's
+ * whole width, or, cut at a corner, runs into the outermost row or column of the other side.
+ */
+function roundEdges(canvas: HTMLCanvasElement) {
+  const { width, height } = canvas
+  const data = canvas.getContext('2d')?.getImageData(0, 0, width, height).data
+  if (!data) return null
+  const solid = (x: number, y: number) => {
+    const i = (y * width + x) * 4
+    return data[i + 3] > 200 && data[i + 2] > 200 && data[i] < 110 && data[i + 1] < 160
+  }
+  type Run = { from: number; to: number; count: number }
+  const run = (cells: boolean[]): Run | null => {
+    const from = cells.indexOf(true)
+    return from < 0
+      ? null
+      : { from, to: cells.lastIndexOf(true), count: cells.filter(Boolean).length }
+  }
+  const columns = Array.from({ length: width }, (_, x) =>
+    run(Array.from({ length: height }, (_, y) => solid(x, y))),
+  )
+  const rows = Array.from({ length: height }, (_, y) =>
+    run(Array.from({ length: width }, (_, x) => solid(x, y))),
+  )
+  const xs = columns.flatMap((r, x) => (r ? [x] : []))
+  const ys = rows.flatMap((r, y) => (r ? [y] : []))
+  if (xs.length === 0) return null
+  const [left, right, top, bottom] = [xs[0], xs[xs.length - 1], ys[0], ys[ys.length - 1]]
+  const [leftRun, rightRun, topRun, bottomRun] = [
+    columns[left],
+    columns[right],
+    rows[top],
+    rows[bottom],
+  ] as Run[]
+  const flat = Math.round(9 * devicePixelRatio * 0.7)
+  const round = (r: Run, low: number, high: number) => r.count < flat && r.from > low && r.to < high
+  return {
+    left: round(leftRun, top, bottom),
+    right: round(rightRun, top, bottom),
+    top: round(topRun, left, right),
+    bottom: round(bottomRun, left, right),
+  }
+}
+
+test('the trend draws its first, last, highest and lowest dots whole', async ({ page }) => {
+  await startAsReturningGuest(page)
+  const user = await userId(page)
+  // Earlier totals 100 and 40, newest first; the skipped test adds a 0: the range is 0 to 100.
+  await withHooks(
+    page,
+    async (h, key) => {
+      await h.storage.put('wm_test_nback_tutorial_done', true)
+      await h.storage.put(key, [
+        { id: 'wm-b', user_id: '', total_score: 40, create_time: Date.now() - 60_000 },
+        { id: 'wm-a', user_id: '', total_score: 100, create_time: Date.now() - 120_000 },
+      ])
+    },
+    `wm_test_history_${user}`,
+  )
+  await skipToResult(page)
+  const result = page.locator('[data-route="/wm-test/result"]')
+  const chart = result.getByTestId('trend-chart')
+  await expect(chart).toHaveAttribute('data-points', '100,40,0')
+  await chart.scrollIntoViewIfNeeded()
+  const canvas = chart.locator('canvas')
+  await expect
+    .poll(() => canvas.evaluate(roundEdges))
+    .toEqual({ left: true, right: true, top: true, bottom: true })
+  await page.screenshot({ path: '/tmp/i37-wm-trend-edges.png' })
+})
+
 test('leaving mid-test stores nothing; a history that is no list shows as empty', async ({
   page,
   consoleWatch,
@@ -309,14 +394,7 @@ test('a store that fails is not shown as done, and a retry stores the test once'
     },
     key,
   )
-  await openHome(page)
-  await page.locator('[data-route="/wm-test"]').getByText('工作记忆综合测试').click()
-  await page.locator('[data-route="/wm-test/nback"]').getByRole('button', { name: '跳过' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '跳过' }).click()
-  await page
-    .locator('[data-route="/wm-test/digit-span"]')
-    .getByRole('button', { name: '完成' })
-    .click()
+  await skipToResult(page)
 
   const result = page.locator('[data-route="/wm-test/result"]')
   await expect(page.getByText('保存失败，请重试')).toBeVisible()

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useLayoutEffect } from 'react'
+import { useIsWideLayout } from '@/components/common/layoutWidth'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { SnackBarHost } from '@/components/SnackBar'
 import type { AppStore } from '@/core/appStore'
@@ -17,7 +18,7 @@ import { ErrorScreen } from './ErrorScreen'
 import type { AppRouter } from './router/appRouter'
 import { BrowserHistorySync } from './router/browserHistory'
 import { navigatorKey } from './router/navigatorKey'
-import { RouterView } from './router/RouterView'
+import { RouterView, useRouterSnapshot } from './router/RouterView'
 import { routerProvider } from './router/routerProvider'
 import { HomePage } from './shell/HomePage'
 import { AppTheme, applyTheme } from './theme/appTheme'
@@ -49,6 +50,14 @@ function showUpdateDialogIfDue(store: AppStore): void {
     onLater: info.forceUpdate ? undefined : () => notifier.ignoreUpdate(),
     onUpdate: () => notifier.openUpdatePage(),
   })
+}
+
+/** The snack bar, lifted over the tabs' bottom bar while the tabs are the page on top. */
+function AppSnackBar({ router }: { router: AppRouter }) {
+  const { stack } = useRouterSnapshot(router)
+  const wide = useIsWideLayout()
+  const top = stack.findLast((entry) => entry.kind !== 'dialog')
+  return <SnackBarHost aboveTabBar={!wide && top?.kind === 'shell'} />
 }
 
 /** The root view: theme, router, network-failure toasts and the update dialog. */
@@ -99,7 +108,7 @@ export function MobileApp({ notice }: { notice: string | null }) {
         renderShell={(entry) => <HomePage shell={entry} />}
         renderError={() => <ErrorScreen />}
       />
-      <SnackBarHost />
+      <AppSnackBar router={router} />
     </>
   )
 }

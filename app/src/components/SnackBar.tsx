@@ -33,12 +33,16 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener)
 }
 
-/** Mounted once by the root view. */
-export function SnackBarHost() {
+/** Mounted once by the root view; `aboveTabBar` while the home tabs' bar is on screen. */
+export function SnackBarHost({ aboveTabBar = false }: { aboveTabBar?: boolean }) {
   const message = useSyncExternalStore(subscribe, () => current)
   if (!message) return null
   return (
-    <div className={styles.host} role="status" aria-live="polite">
+    <div
+      className={aboveTabBar ? `${styles.host} ${styles.aboveTabBar}` : styles.host}
+      role="status"
+      aria-live="polite"
+    >
       <div key={message.id} className={styles.bar}>
         {message.text}
       </div>

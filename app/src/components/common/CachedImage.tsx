@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { type OssUrlSigner, ossUrlSignerProvider } from '@/shared/ossUrlSigner'
 import { AppLogger } from '@/utils/appLogger'
 import styles from './CachedImage.module.css'
-import { loadImage, resignAfterFailure } from './cachedImageLoader'
+import { loadImage, loadImageSignedFirst, resignAfterFailure } from './cachedImageLoader'
 import { memoryImageCacheManager } from './imageCacheManager'
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'
@@ -19,6 +19,8 @@ type Props = {
   errorBuilder?: () => ReactNode | null
   /** Shown while the image loads; nothing when absent. */
   loadingBuilder?: () => ReactNode
+  /** The host serves this image only signed: ask for the signed address before any download. */
+  signFirst?: boolean
 }
 
 type Shown =
@@ -34,6 +36,15 @@ export function ImageErrorBox({ width, height }: { width?: number; height?: numb
   )
 }
 
+function signerOf(store: ReturnType<typeof useStore>): OssUrlSigner | null {
+  try {
+    return store.get(ossUrlSignerProvider)
+  } catch (error: unknown) {
+    AppLogger.w(`[CachedImage] 无法读取签名服务: ${String(error)}`)
+    return null
+  }
+}
+
 /**
  * A network image through the app's cache. When an address fails, the signer is asked for a
  * signed one (a fresh one when a signed address failed) and that is loaded under the same key.
@@ -46,6 +57,7 @@ export function CachedImage({
   alt = '',
   errorBuilder,
   loadingBuilder,
+  signFirst = false,
 }: Props) {
   const store = useStore()
   const [resolved, setResolved] = useState<{ url: string; address: string } | null>(null)
@@ -65,7 +77,12 @@ export function CachedImage({
     let live = true
     let objectUrl: string | null = null
     setShown({ kind: 'loading' })
-    void loadImage(url, resolvedAddress, memoryImageCacheManager()).then(
+    const cache = memoryImageCacheManager()
+    const signer = signFirst && resolvedAddress === null ? signerOf(store) : null
+    const load = signer
+      ? loadImageSignedFirst(url, signer, cache)
+      : loadImage(url, resolvedAddress, cache)
+    void load.then(
       (result) => {
         if (!live) return
         if (result.kind === 'blob') {
@@ -86,18 +103,13 @@ export function CachedImage({
       live = false
       if (objectUrl) URL.revokeObjectURL(objectUrl)
     }
-  }, [url, resolvedAddress])
+  }, [url, resolvedAddress, signFirst, store])
 
   const failedAddress = shown.kind === 'error' ? shown.address : null
   useEffect(() => {
     if (failedAddress === null) return
-    let signer: OssUrlSigner
-    try {
-      signer = store.get(ossUrlSignerProvider)
-    } catch (error: unknown) {
-      AppLogger.w(`[CachedImage] 无法读取签名服务: ${String(error)}`)
-      return
-    }
+    const signer = signerOf(store)
+    if (!signer) return
     void resignAfterFailure(signer, url, failedAddress).then((answer) => {
       if (!mounted.current || answer === null) return
       setResolved((current) => {

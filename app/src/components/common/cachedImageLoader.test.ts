@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { OssUrlSigner } from '@/shared/ossUrlSigner'
-import { ImageStatusError, loadImage, resignAfterFailure } from './cachedImageLoader'
+import {
+  ImageStatusError,
+  loadImage,
+  loadImageSignedFirst,
+  resignAfterFailure,
+} from './cachedImageLoader'
 import { createMemoryImageStore, MemoryImageCacheManager } from './imageCacheManager'
 
 const URL_A = 'https://img.example.com/oss/u/1/a.png'
@@ -45,6 +50,27 @@ describe('loadImage', () => {
     for (const k of ['a', 'b', 'c']) await store.put(k, png(k))
     await new MemoryImageCacheManager(store, 2).put('d', png('d'))
     expect(await store.keys()).toEqual(['c', 'd'])
+  })
+})
+
+describe('loadImageSignedFirst', () => {
+  it('downloads only the signed address, tries an unsignable one as it is, and serves the cache without asking', async () => {
+    const cache = new MemoryImageCacheManager(createMemoryImageStore())
+    const URL_B = 'https://img.example.com/public/b.png'
+    const { fetcher, asked } = host({ [`${URL_A}?sig=1`]: 'a', [URL_B]: 'b' })
+    const signed: string[] = []
+    const signer = {
+      resolve: async (url: string) => {
+        signed.push(url)
+        return url === URL_A ? `${URL_A}?sig=1` : null
+      },
+    }
+    expect((await loadImageSignedFirst(URL_A, signer, cache, fetcher)).kind).toBe('blob')
+    expect((await loadImageSignedFirst(URL_B, signer, cache, fetcher)).kind).toBe('blob')
+    const again = await loadImageSignedFirst(URL_A, signer, cache, fetcher)
+    expect(again.kind === 'blob' && (await again.blob.text())).toBe('a')
+    expect(asked).toEqual([`${URL_A}?sig=1`, URL_B])
+    expect(signed).toEqual([URL_A, URL_B])
   })
 })
 

@@ -51,6 +51,21 @@ export async function loadImage(
 }
 
 /**
+ * An image known to be served only signed: the cache first, then the signed address, so no
+ * refused request is made. An address the signer cannot sign is tried as it is.
+ */
+export async function loadImageSignedFirst(
+  url: string,
+  signer: Pick<OssUrlSigner, 'resolve'>,
+  cache: Pick<MemoryImageCacheManager, 'get' | 'put'>,
+  fetcher: ImageFetcher = fetchImage,
+): Promise<ImageLoadResult> {
+  const hit = await cache.get(url)
+  if (hit) return { kind: 'blob', blob: hit }
+  return loadImage(url, await signer.resolve(url), cache, fetcher)
+}
+
+/**
  * After `failedAddress` failed: a new signed address for `url`, or null. A failed signed
  * address means its signature expired, so the signer is asked for a fresh one.
  */

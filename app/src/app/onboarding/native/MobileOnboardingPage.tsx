@@ -4,16 +4,20 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react'
 import styles from './MobileOnboardingPage.module.css'
-import { ObBackground } from './ObViews'
+import { ObBackground, type RevealGate, RevealGateContext } from './ObViews'
 import { canvasScale, OB_CANVAS } from './obTheme'
 import {
   type CarouselSnapshot,
+  isScenePresent,
+  nextRevealHorizon,
   OnboardingCarousel,
+  OUT_OF_VIEW_WAIT_FRAMES,
   PAGE_COUNT,
   sceneTime,
   segmentFill,
@@ -133,11 +137,14 @@ export function MobileOnboardingPage({ onFinish }: Props) {
                       className={styles.canvas}
                       style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
                     >
-                      <SceneFor
-                        page={page}
-                        time={sceneTime(page, currentPage, elapsedMs)}
-                        onStart={start}
-                      />
+                      {isScenePresent(page, currentPage, position) ? (
+                        <ArrivingScene
+                          inView={Math.abs(page - position) < 1}
+                          page={page}
+                          time={sceneTime(page, currentPage, elapsedMs)}
+                          onStart={start}
+                        />
+                      ) : null}
                     </div>
                   </div>
                 </div>
@@ -170,7 +177,47 @@ export function MobileOnboardingPage({ onFinish }: Props) {
   )
 }
 
-function SceneFor({ page, time, onStart }: { page: number; time: number; onStart: () => void }) {
+type SceneProps = { page: number; time: number; onStart: () => void }
+
+/**
+ * A scene just put in the document, built one reveal per frame in the order they show, so that
+ * no frame carries a whole scene. One out of view first lets the scene in view build.
+ */
+function ArrivingScene({ inView, ...props }: SceneProps & { inView: boolean }) {
+  const [delays] = useState(() => new Set<number>())
+  const [horizon, setHorizon] = useState(Number.NEGATIVE_INFINITY)
+  const inViewRef = useRef(inView)
+  inViewRef.current = inView
+  const waited = useRef(0)
+  const gate = useMemo<RevealGate>(
+    () => ({ horizon, note: (delay) => void delays.add(delay) }),
+    [horizon, delays],
+  )
+  useEffect(() => {
+    if (horizon === Number.POSITIVE_INFINITY) return
+    let frame = 0
+    const step = () => {
+      if (!inViewRef.current && waited.current < OUT_OF_VIEW_WAIT_FRAMES) {
+        waited.current++
+        frame = requestAnimationFrame(step)
+        return
+      }
+      setHorizon(nextRevealHorizon(delays, horizon))
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [horizon, delays])
+  const built = horizon === Number.POSITIVE_INFINITY
+  return (
+    <div className={built ? styles.builtScene : styles.scene}>
+      <RevealGateContext.Provider value={gate}>
+        <SceneFor {...props} />
+      </RevealGateContext.Provider>
+    </div>
+  )
+}
+
+function SceneFor({ page, time, onStart }: SceneProps) {
   switch (page) {
     case 0:
       return <OnboardingScene1 time={time} />

@@ -1,4 +1,11 @@
-import { type CSSProperties, createContext, memo, type ReactNode, useContext } from 'react'
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+} from 'react'
 import styles from './ObViews.module.css'
 import { countValue, formatCount, OB, revealAt } from './obTheme'
 
@@ -11,6 +18,14 @@ export const SceneTime = createContext(0)
 export function useSceneTime(): number {
   return useContext(SceneTime)
 }
+
+/**
+ * A scene built a reveal at a time: reveals due after `horizon` stand empty for now, and every
+ * reveal notes its delay so the builder knows what comes next. Without one, all is built at once.
+ */
+export type RevealGate = { readonly horizon: number; readonly note: (delay: number) => void }
+
+export const RevealGateContext = createContext<RevealGate | null>(null)
 
 /** The page colour with its two soft glows behind the content. */
 export function ObBackground({ children }: { children: ReactNode }) {
@@ -38,7 +53,11 @@ type RevealProps = { time?: number; delay: number; children: ReactNode; style?: 
 /** Fades in and lifts into place after `delay`; keeps its space and takes taps all along. */
 export function ObReveal({ time, delay, children, style }: RevealProps) {
   const sceneTime = useSceneTime()
+  const gate = useContext(RevealGateContext)
+  useLayoutEffect(() => gate?.note(delay), [gate, delay])
   const { opacity, dy } = revealAt(time ?? sceneTime, delay)
+  if (gate && delay > gate.horizon)
+    return <div data-reveal={delay} style={{ ...style, opacity: 0 }} />
   return (
     <div
       data-reveal={delay}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  isScenePresent,
+  nextRevealHorizon,
   OnboardingCarousel,
   PAGE_ANIMATION_MS,
   PLAY_MS,
@@ -47,6 +49,33 @@ describe('scene time and the top bar', () => {
 
   it('fills passed segments, part of the current one and none after', () => {
     expect([0, 1, 2, 3, 4].map((p) => segmentFill(p, 2, 2700))).toEqual([1, 1, 0.5, 0, 0])
+  })
+})
+
+describe('building the scenes', () => {
+  it.each([
+    // page, current page, pager position, in the document
+    [0, 0, 0, true],
+    [1, 0, 0, true],
+    [2, 0, 0, false],
+    [4, 0, 0, false],
+    // A skip sweeping past: whatever the pager shows is there.
+    [3, 1, 2.6, true],
+    [4, 1, 2.6, false],
+    [3, 4, 4, true],
+    [2, 4, 4, false],
+  ])('page %i, with page %i playing at %f, is present: %s', (page, current, position, present) => {
+    expect(isScenePresent(page, current, position)).toBe(present)
+  })
+
+  it('steps through the reveals in time order, one delay at a time, then is done', () => {
+    const delays = new Set([850, 0, 150, 850, 2600])
+    const steps: number[] = []
+    for (let h = Number.NEGATIVE_INFINITY; h !== Number.POSITIVE_INFINITY; ) {
+      h = nextRevealHorizon(delays, h)
+      steps.push(h)
+    }
+    expect(steps).toEqual([0, 150, 850, 2600, Number.POSITIVE_INFINITY])
   })
 })
 

@@ -30,6 +30,28 @@ export function sceneTime(page: number, currentPage: number, elapsedMs: number):
   return (v * SCENE_MS[page]) / PLAY_MS[page]
 }
 
+/**
+ * Whether a page's scene is in the document: while any of it is in the pager's view, and beside
+ * the page that plays, so the next page and a swipe back find it built. The others are left
+ * out: building all five at once holds up the first frame.
+ */
+export function isScenePresent(page: number, currentPage: number, position: number): boolean {
+  return Math.abs(page - currentPage) <= 1 || Math.abs(page - position) < 1
+}
+
+/** Frames a scene out of view waits before it builds, leaving them to the scene in view. */
+export const OUT_OF_VIEW_WAIT_FRAMES = 40
+
+/**
+ * The next step of a scene being built a reveal at a time: the earliest delay among its reveals
+ * past `horizon`, or infinity once none is left.
+ */
+export function nextRevealHorizon(delays: Iterable<number>, horizon: number): number {
+  let next = Number.POSITIVE_INFINITY
+  for (const delay of delays) if (delay > horizon && delay < next) next = delay
+  return next
+}
+
 /** The top bar's fill of one segment. */
 export function segmentFill(page: number, currentPage: number, elapsedMs: number): number {
   if (page < currentPage) return 1

@@ -55,6 +55,7 @@ function Details({ item }: { item: FeedbackItem }) {
                   width={80}
                   height={80}
                   fit="cover"
+                  signFirst
                   errorBuilder={() => <ImageErrorBox width={80} height={80} />}
                 />
               </button>

@@ -26,6 +26,8 @@ import { NOTE_EDITOR_PATH } from './noteEditorPath'
 export const FOLDER_PATH = '/folder'
 export const MULTI_SELECT_PATH = '/multi-select'
 const ROW_ESTIMATE_PX = 80
+/** Room above the first row for a badge that sits over a row's top edge. */
+const LIST_TOP_ROOM_PX = 10
 
 /** The top inset of the screen (the status bar), as the pages' spacers take it. */
 export function screenTopInset(): number {
@@ -113,6 +115,7 @@ export function FolderNoteListView({ parentId, listTopOffset, scrollRef }: Props
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE_PX,
+    paddingStart: LIST_TOP_ROOM_PX,
     overscan: 8,
   })
 
@@ -131,7 +134,13 @@ export function FolderNoteListView({ parentId, listTopOffset, scrollRef }: Props
   }
 
   const openMultiSelect = (rows: readonly FolderPlanTaskVo[], initialIndex: number) =>
-    void page.router.push(MULTI_SELECT_PATH, { parentId, initialIndex, items: rows, listTopOffset })
+    void page.router.push(MULTI_SELECT_PATH, {
+      parentId,
+      initialIndex,
+      items: rows,
+      // Where the first row stands, so the selection's rows open in the same places.
+      listTopOffset: listTopOffset + LIST_TOP_ROOM_PX,
+    })
 
   const onLongPress = (item: FolderPlanTaskVo) => {
     hapticFeedback(HapticFeedbackType.lightImpact)

@@ -18,7 +18,7 @@ import {
   contentLinesOf,
   durationLabelOf,
   hasReviewableContent,
-  metricsSummaryOf,
+  metricsSummaryPartsOf,
   practiceNameOf,
 } from './practiceHistoryText'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
@@ -123,6 +123,7 @@ function RecordItem({
   onDelete: () => void
 }) {
   const reviewable = hasReviewableContent(record)
+  const summary = metricsSummaryPartsOf(record)
   const score = record.score === null ? '未评分' : `${record.score} 分`
   return (
     <div className={styles.card} data-testid="practice-record">
@@ -134,7 +135,10 @@ function RecordItem({
       >
         <div className={styles.cardTop}>
           <span className={styles.name}>{practiceNameOf(record.practiceCode)}</span>
-          <span className={styles.summary}>{metricsSummaryOf(record)}</span>
+          <span className={styles.summary}>
+            {summary.head ? <span className={styles.summaryHead}>{summary.head}</span> : null}
+            <span className={styles.summaryTail}>{summary.tail}</span>
+          </span>
           {reviewable ? <RightOutline className={styles.chevron} fontSize={12} /> : null}
         </div>
         <div className={styles.cardBottom}>

@@ -165,15 +165,16 @@ export function PracticeLevelsView({ page }: { page: PracticeLevelsPage }) {
             </div>
             <PracticeStars count={selectedStars} size={18} />
           </div>
-          <Button
-            block
-            color="primary"
-            className={styles.startButton}
-            disabled={!selectedUnlocked}
-            onClick={selectedUnlocked ? start : undefined}
-          >
-            {selectedUnlocked ? '开始挑战' : '未解锁'}
-          </Button>
+          {selectedUnlocked ? (
+            <Button block color="primary" className={styles.startButton} onClick={start}>
+              开始挑战
+            </Button>
+          ) : (
+            // Grey and still, not a faded start button.
+            <Button block disabled className={`${styles.startButton} ${styles.lockedButton}`}>
+              未解锁
+            </Button>
+          )}
         </section>
       </div>
       <IntroSheet

@@ -4,6 +4,7 @@ import {
   durationLabelOf,
   hasReviewableContent,
   metricsSummaryOf,
+  metricsSummaryPartsOf,
   practiceNameOf,
 } from './practiceHistoryText'
 
@@ -35,6 +36,18 @@ describe('history texts', () => {
     ['tetris', { a: 1 }, 'memory'],
   ])('%s %j reads %s', (code, metrics, summary) => {
     expect(metricsSummaryOf(record(code, metrics))).toBe(summary)
+  })
+
+  it('parts a page theme, which may be cut, from the figures kept after it', () => {
+    const parts = (code: string, metrics: Record<string, unknown>) =>
+      metricsSummaryPartsOf(record(code, metrics))
+    expect(parts('quick_thinking', { theme: '主题', line_count: 2, in_time: false })).toEqual({
+      head: '主题',
+      tail: ' · 2 行 · 超时',
+    })
+    expect(parts('quick_thinking', { theme: '主题' })).toEqual({ head: '主题', tail: '' })
+    expect(parts('quick_thinking', { line_count: 2 })).toEqual({ head: '', tail: '2 行' })
+    expect(parts('schulte_grid', { grid_size: 5 })).toEqual({ head: '', tail: '5×5' })
   })
 
   it('names unknown codes by the code and words durations', () => {

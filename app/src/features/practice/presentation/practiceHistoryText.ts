@@ -22,7 +22,8 @@ function cutTheme(theme: string): string {
   return chars.length > THEME_CHARS ? `${chars.slice(0, THEME_CHARS).join('')}…` : theme
 }
 
-type Part = [key: string, format: (value: unknown) => string]
+/** A metric's key, its text, and whether the text gives way first when the line is short. */
+type Part = [key: string, format: (value: unknown) => string, yields?: boolean]
 
 const PARTS: Readonly<Record<string, readonly Part[]>> = {
   [PracticeCodes.schulteGrid]: [
@@ -42,22 +43,37 @@ const PARTS: Readonly<Record<string, readonly Part[]>> = {
     ['correct_count', (c) => `对 ${c} 位`],
   ],
   [PracticeCodes.quickThinking]: [
-    ['theme', (t) => cutTheme(String(t))],
+    ['theme', (t) => cutTheme(String(t)), true],
     ['line_count', (n) => `${n} 行`],
     ['in_time', (v) => (v === true ? '60秒内' : '超时')],
   ],
 }
 
-/** One grey line of a record's details, by its practice item. */
-export function metricsSummaryOf(record: PracticeRecord): string {
+/**
+ * One grey line of a record's details, by its practice item, in two pieces: `head`, words that
+ * may be cut on a short line (a page's theme), and `tail`, the figures kept whole after it.
+ */
+export function metricsSummaryPartsOf(record: PracticeRecord): { head: string; tail: string } {
   const parts = PARTS[record.practiceCode]
-  if (!parts) return record.category || '—'
-  const texts: string[] = []
-  for (const [key, format] of parts) {
+  if (!parts) return { head: '', tail: record.category || '—' }
+  const head: string[] = []
+  const tail: string[] = []
+  for (const [key, format, yields] of parts) {
     const value = record.metrics[key]
-    if (value !== undefined && value !== null) texts.push(format(value))
+    if (value === undefined || value === null) continue
+    if (yields && tail.length === 0) head.push(format(value))
+    else tail.push(format(value))
   }
-  return texts.length === 0 ? '—' : texts.join(' · ')
+  if (head.length === 0 && tail.length === 0) return { head: '', tail: '—' }
+  const joinedHead = head.join(' · ')
+  const joinedTail = tail.join(' · ')
+  return { head: joinedHead, tail: joinedHead && joinedTail ? ` · ${joinedTail}` : joinedTail }
+}
+
+/** The same line as one text. */
+export function metricsSummaryOf(record: PracticeRecord): string {
+  const { head, tail } = metricsSummaryPartsOf(record)
+  return head + tail
 }
 
 /** The written lines of a quick-thinking page. */

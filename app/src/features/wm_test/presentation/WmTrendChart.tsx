@@ -15,6 +15,10 @@ import styles from './WmTrendChart.module.css'
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip)
 
 const BLUE = '#2f71f0'
+const POINT_RADIUS = 3.5
+// How far a dot reaches past its point: radius and border. The plot leaves this much room at
+// its edges, so the first, last, highest and lowest dots are drawn whole.
+const POINT_REACH = POINT_RADIUS + 1.5
 
 /** The last seven totals as a line, oldest on the left. */
 export function WmTrendChart({ scores }: { scores: readonly number[] }) {
@@ -53,7 +57,9 @@ export function WmTrendChart({ scores }: { scores: readonly number[] }) {
             borderWidth: 2.5,
             backgroundColor: 'rgba(47, 113, 240, 0.15)',
             fill: 'origin',
-            pointRadius: 3.5,
+            clip: POINT_REACH,
+            pointRadius: POINT_RADIUS,
+            pointBorderWidth: 1,
             pointBackgroundColor: BLUE,
             tension: 0,
           },
@@ -90,6 +96,8 @@ export function WmTrendChart({ scores }: { scores: readonly number[] }) {
             border: { display: false },
             ticks: {
               stepSize: 1,
+              // Clear of a dot on the bottom edge.
+              padding: POINT_REACH + 3,
               color: '#94a3b8',
               font: { size: 11 },
               callback: (value) =>
