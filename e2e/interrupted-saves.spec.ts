@@ -27,9 +27,10 @@ async function markRun(page: Page): Promise<void> {
 async function cutOff(page: Page, ms: number): Promise<void> {
   // The moment of the cut is what is under test, not a wait for something to happen.
   if (ms > 0) await page.waitForTimeout(ms)
-  // Straight to the browser: the app's own navigation after a save must not stop the reload.
+  // Straight to the browser: the app's own navigation after a save must not stop the restart.
+  // The start is at the root, as a phone's is: a reload would stay on the page shown.
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.reload')
+  await cdp.send('Page.navigate', { url: new URL('/', page.url()).href })
   await cdp.detach()
   // Settled on the review tab: a page opened before the start has gone there would be left.
   await page.waitForFunction(() => {

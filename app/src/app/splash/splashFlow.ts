@@ -11,7 +11,6 @@ import type { StorageService } from '@/core/storage/storageService'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import type { AuthStatus } from '@/features/auth/domain/authState'
-import { repairHalfWrittenNotes } from '@/features/notes/application/halfWrittenNotes'
 import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
@@ -75,6 +74,10 @@ export class SplashFlow {
     this.repairNotes =
       deps.repairNotes ??
       (async (userId) => {
+        // Needed only for data of older versions: kept out of the start-up scripts.
+        const { repairHalfWrittenNotes } = await import(
+          '@/features/notes/application/halfWrittenNotes'
+        )
         const r = await repairHalfWrittenNotes(store, userId)
         if (r.completed.length + r.tasked.length + r.removed.length === 0) return
         // What the tabs read before the repair is read again.
