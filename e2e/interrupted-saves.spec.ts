@@ -27,10 +27,21 @@ async function markRun(page: Page): Promise<void> {
 async function cutOff(page: Page, ms: number): Promise<void> {
   // The moment of the cut is what is under test, not a wait for something to happen.
   if (ms > 0) await page.waitForTimeout(ms)
-  // Straight to the browser: the app's own navigation after a save must not stop the restart.
-  // The start is at the root, as a phone's is: a reload would stay on the page shown.
+  // Straight to the browser, at the root as a phone starts (a reload would stay on the page
+  // shown). A history step the app began before the cut can supersede that navigation, leaving
+  // the old run in place: then the browser is asked again once it has stopped loading.
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.navigate', { url: new URL('/', page.url()).href })
+  await cdp.send('Page.enable')
+  const url = new URL('/', page.url()).href
+  for (;;) {
+    const stopped = new Promise((resolve) => cdp.once('Page.frameStoppedLoading', resolve))
+    await cdp.send('Page.navigate', { url })
+    await stopped
+    const oldRun = await page
+      .evaluate(() => (window as unknown as { __beforeCut?: boolean }).__beforeCut === true)
+      .catch(() => false)
+    if (!oldRun) break
+  }
   await cdp.detach()
   // Settled on the review tab: a page opened before the start has gone there would be left.
   await page.waitForFunction(() => {
