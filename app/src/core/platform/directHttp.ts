@@ -24,9 +24,20 @@ export function setDirectTransport(next: DirectTransportFactory | null): void {
   factory = next ?? browserTransport
 }
 
-/** A transport for one client; a caller's own fetch (tests) is used as it is. */
-export function directTransport(timeouts: DirectTimeouts, own?: typeof fetch): DirectTransport {
-  return own ? { fetch: own, wholeAnswer: false } : factory(timeouts)
+/**
+ * A transport for one client; a caller's own fetch (tests) is used as it is. `headersMs` is the
+ * guard until an answer's headers: a transport that hands the headers over with the whole body
+ * times connecting and receiving itself, so the guard then covers both.
+ */
+export function directTransport(
+  timeouts: DirectTimeouts,
+  own?: typeof fetch,
+): DirectTransport & { headersMs: number } {
+  const transport = own ? { fetch: own, wholeAnswer: false } : factory(timeouts)
+  const headersMs = transport.wholeAnswer
+    ? timeouts.connectMs + timeouts.receiveMs
+    : timeouts.connectMs
+  return { ...transport, headersMs }
 }
 
 /** A time-out the transport itself reports (the browser's fetch has none of its own). */

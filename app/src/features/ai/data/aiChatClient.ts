@@ -126,18 +126,13 @@ export class AiChatClient {
     this.endpoint = `${this.baseUrl}/chat/completions`.replace(/([^:/])\/{2,}/g, '$1/')
     this.authorization = `Bearer ${config.apiKey.trim()}`
     this.model = config.model.trim()
-    const headersTimeoutMs = options.headersTimeoutMs ?? 30_000
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? 180_000
     const transport = directTransport(
-      { connectMs: headersTimeoutMs, receiveMs: this.bodyTimeoutMs },
+      { connectMs: options.headersTimeoutMs ?? 30_000, receiveMs: this.bodyTimeoutMs },
       options.fetch,
     )
     this.fetchFn = transport.fetch
-    // The native client times connecting and receiving itself and hands the headers over with
-    // the body: the guard before the answer then covers both.
-    this.headersTimeoutMs = transport.wholeAnswer
-      ? headersTimeoutMs + this.bodyTimeoutMs
-      : headersTimeoutMs
+    this.headersTimeoutMs = transport.headersMs
   }
 
   static textPart(text: string): ChatTextPart {

@@ -74,19 +74,15 @@ export class WebContentFetcher {
   private readonly fetchFn: typeof fetch
 
   constructor(options: WebContentFetcherOptions = {}) {
-    const connectTimeoutMs = options.connectTimeoutMs ?? 15_000
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000
     this.maxBytes = options.maxBytes ?? 2 * 1024 * 1024
     this.maxRedirects = options.maxRedirects ?? 5
     const transport = directTransport(
-      { connectMs: connectTimeoutMs, receiveMs: this.receiveTimeoutMs },
+      { connectMs: options.connectTimeoutMs ?? 15_000, receiveMs: this.receiveTimeoutMs },
       options.fetch,
     )
     this.fetchFn = transport.fetch
-    // A native answer arrives whole: the guard before it covers receiving too.
-    this.connectTimeoutMs = transport.wholeAnswer
-      ? connectTimeoutMs + this.receiveTimeoutMs
-      : connectTimeoutMs
+    this.connectTimeoutMs = transport.headersMs
   }
 
   async fetch(url: string): Promise<string> {
