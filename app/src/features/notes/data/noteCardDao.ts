@@ -128,17 +128,10 @@ export const NoteCardDao = {
     return insertAllWith(txn, 'note_cards', rows)
   },
 
-  /** Soft-deletes the user's cards with those ids (already deleted ones get the new time too). */
-  async deleteCardsFromDb(
-    userId: string,
-    ids: readonly string[],
-    now: () => number = Date.now,
-  ): Promise<void> {
-    if (ids.length === 0) return
-    await DatabaseService.transaction((txn) => NoteCardDao.deleteCardsWith(txn, userId, ids, now()))
-  },
-
-  /** `deleteCardsFromDb` inside the caller's transaction, with the given time. */
+  /**
+   * Soft-deletes the user's cards with those ids inside the caller's transaction (already deleted
+   * ones get the new time too).
+   */
   async deleteCardsWith(
     txn: DbExecutor,
     userId: string,

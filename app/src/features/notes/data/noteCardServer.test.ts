@@ -178,6 +178,5 @@ describe('NoteCardDao', () => {
     const row = new NoteCard({ id: 'c', userId: 'u1', folderId: 'n', answer: 'mine' }).toJson()
     await expect(NoteCardDao.saveCardsToDb([row])).rejects.toThrow()
     expect((await stored('c'))[0].answer).toBe('theirs')
-    await NoteCardDao.deleteCardsFromDb('u1', [])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DatabaseService } from '@/core/database/databaseService'
 import { FixedTimeClock, RealTimeClock, TimeClock } from '@/core/time/timeClock'
 import { openTestDatabase } from '@/testing/testDatabase'
 import { insertNoteRow, insertPlanRow, insertTaskRow, rowOf } from './reviewTestKit'
@@ -97,7 +98,11 @@ describe('TaskDao reads and writes by note', () => {
       create_time: 1,
       update_time: 2,
     })
-    expect(await TaskDao.saveTasksToDb([row('new'), row('old')])).toEqual(['new'])
+    expect(
+      await DatabaseService.transaction((txn) =>
+        TaskDao.saveTasksWith(txn, [row('new'), row('old')]),
+      ),
+    ).toEqual(['new'])
     expect(await rowOf('user_plan_task', 'old')).toMatchObject({ plan_id: 'p2', delete_time: 7 })
     expect(await rowOf('user_plan_task', 'new')).toMatchObject({ plan_id: 'p2', is_default: 0 })
   })

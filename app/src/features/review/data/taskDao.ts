@@ -221,13 +221,10 @@ export const TaskDao = {
     return insertAllWith(txn, TABLE, rows)
   },
 
-  /** Inserts the rows whose id is not stored and updates the others, in one transaction. */
-  async saveTasksToDb(rows: readonly TaskRow[]): Promise<string[]> {
-    if (rows.length === 0) return []
-    return DatabaseService.transaction((txn) => TaskDao.saveTasksWith(txn, rows))
-  },
-
-  /** `saveTasksToDb` inside the caller's transaction; answers the ids that were inserted. */
+  /**
+   * Inserts the rows whose id is not stored and updates the others, inside the caller's
+   * transaction; answers the ids that were inserted.
+   */
   async saveTasksWith(txn: DbExecutor, rows: readonly TaskRow[]): Promise<string[]> {
     const existing = new Set<string>()
     for (const part of chunks(rows.map((r) => String(r.id)))) {
