@@ -44,6 +44,19 @@ const orThrow = <T>(result: OpResult<T>): T => {
 }
 
 /** Saves the note editor's note: its row, its cards and, for a new note, its review task. */
+type NotePushes = {
+  folderPush: () => void
+  cardPush: () => Promise<void>
+  taskPushes: readonly (() => void)[]
+}
+
+/** Once the save has committed, in the order the server needs them: the note, its cards, its task. */
+async function pushInOrder(pushes: NotePushes): Promise<void> {
+  pushes.folderPush()
+  await pushes.cardPush()
+  for (const start of pushes.taskPushes) start()
+}
+
 export class NoteEditorController {
   constructor(private readonly store: AppStore) {}
 
@@ -142,10 +155,7 @@ export class NoteEditorController {
       }),
     )
     options.onNoteStored?.(id)
-    // In the order the server needs them: the note, its cards, then its task.
-    pushes.folderPush()
-    await pushes.cardPush()
-    for (const start of pushes.taskPushes) start()
+    await pushInOrder(pushes)
     await this.afterWrite(id)
     return id
   }
@@ -206,9 +216,7 @@ export class NoteEditorController {
         return { cardPush, folderPush, taskPushes }
       }),
     )
-    pushes.folderPush()
-    await pushes.cardPush()
-    for (const start of pushes.taskPushes) start()
+    await pushInOrder(pushes)
     await this.afterWrite(id, tasks !== null)
   }
 
