@@ -4,6 +4,7 @@ import { configureStandIn, resetChat, withAi } from './aiHelpers'
 import { answerNext, installAndroidShell, nativeCalls, pressBack } from './androidShell'
 import { expect, test, withHooks } from './fixtures'
 import { allowKnownLogLines, pushTo, startAsReturningGuest } from './frameHelpers'
+import { editorResults, openCardEditor } from './notesHelpers'
 import { expectToast, recordToasts } from './toastHelpers'
 
 // The built app inside a stand-in of the Android shell: Capacitor's own bridge script with a fake
@@ -16,24 +17,6 @@ test.beforeEach(async ({ page, consoleWatch }) => {
   await installAndroidShell(page)
   await recordToasts(page)
 })
-
-async function openEditor(page: Page) {
-  await page.evaluate(() => {
-    const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
-    const handle = hooks.richTextEditor as { open: (a: Record<string, unknown>) => void }
-    handle.open({ initialMarkdown: null, title: '答案', heroTag: 'note_card_c1' })
-  })
-  const editor = page.getByTestId('rich-text-editor')
-  await expect(editor).toBeFocused()
-  return editor
-}
-
-function editorResults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
-    return [...(hooks.richTextEditor as { results: string[] }).results]
-  })
-}
 
 /** The toolbar's image submenu, then its "拍照". */
 async function takePhoto(page: Page) {
@@ -62,7 +45,7 @@ test('"拍照" in the card editor: a refusal gives its message, the next photo l
     .poll(async () => (await nativeCalls(page)).map((c) => `${c.pluginId}.${c.methodName}`))
     .toEqual(expect.arrayContaining(['StatusBar.setBackgroundColor', 'SplashScreen.hide']))
 
-  let editor = await openEditor(page)
+  let editor = await openCardEditor(page, null)
   await answerNext(page, 'Camera.takePhoto', {
     error: { message: "Couldn't access camera.", code: 'OS-PLUG-CAMR-0003' },
   })
@@ -73,7 +56,7 @@ test('"拍照" in the card editor: a refusal gives its message, the next photo l
   // Closed and opened again: the submenu starts closed, whatever the refusal left.
   expect(await closeEditor(page)).not.toContain('![](')
 
-  editor = await openEditor(page)
+  editor = await openCardEditor(page, null)
   await answerNext(page, 'Camera.takePhoto', {
     data: {
       type: 0,
@@ -117,7 +100,7 @@ test('the hardware back button pops pages as browser back does and leaves the ap
   await expect(page.locator('[data-route="/plan-list"]')).toHaveCount(0)
 
   // The card editor answers back itself: it closes with what was written.
-  const editor = await openEditor(page)
+  const editor = await openCardEditor(page, null)
   await editor.pressSequentially('结冰')
   await pressBack(page)
   await expect.poll(() => editorResults(page)).toEqual(['结冰\n'])

@@ -53,3 +53,29 @@ export async function refuseInserts(page: Page, name: string, table: string, mes
     { name, table, message },
   )
 }
+
+type EditorArgs = { initialMarkdown: string | null; title: string; heroTag: string }
+
+/** The card editor opened through its test handle, focused and ready for typing. */
+export async function openCardEditor(page: Page, initialMarkdown: string | null, title = '答案') {
+  await page.evaluate(
+    (args: EditorArgs) => {
+      const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
+      const handle = hooks.richTextEditor as { open: (a: EditorArgs) => void }
+      handle.open(args)
+    },
+    { initialMarkdown, title, heroTag: 'note_card_c1' },
+  )
+  const editor = page.getByTestId('rich-text-editor')
+  await expect(editor).toBeVisible()
+  await expect(editor).toBeFocused()
+  return editor
+}
+
+/** What the card editor closed with, oldest first. */
+export function editorResults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
+    return [...(hooks.richTextEditor as { results: string[] }).results]
+  })
+}

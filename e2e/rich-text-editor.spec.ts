@@ -9,43 +9,19 @@ import {
   SERVER,
   startAsReturningGuest,
 } from './frameHelpers'
+import { editorResults, openCardEditor } from './notesHelpers'
 
 // The card editor, opened through the test handle until the note editor opens it: Chinese typed
 // through the input method, styles from the toolbar, pictures from the file input, bad cards.
 
-type EditorArgs = { initialMarkdown: string | null; title: string; heroTag: string }
-
 test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
 
-async function openEditor(page: Page, initialMarkdown: string | null, title = '答案') {
-  await page.evaluate(
-    (args: EditorArgs) => {
-      const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
-      const handle = hooks.richTextEditor as { open: (a: EditorArgs) => void }
-      handle.open(args)
-    },
-    { initialMarkdown, title, heroTag: 'note_card_c1' },
-  )
-  const editor = page.getByTestId('rich-text-editor')
-  await expect(editor).toBeVisible()
-  await expect(editor).toBeFocused()
-  return editor
-}
-
-/** What the editor closed with, oldest first. */
-function results(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const hooks = (window as unknown as { __quenlo: Record<string, unknown> }).__quenlo
-    return [...(hooks.richTextEditor as { results: string[] }).results]
-  })
-}
-
 async function closeWithDone(page: Page): Promise<string> {
-  const before = (await results(page)).length
+  const before = (await editorResults(page)).length
   await page.getByRole('button', { name: '完成' }).tap()
-  await expect.poll(async () => (await results(page)).length).toBe(before + 1)
+  await expect.poll(async () => (await editorResults(page)).length).toBe(before + 1)
   await expect(page.getByTestId('rich-text-page')).toHaveCount(0)
-  return (await results(page))[before]
+  return (await editorResults(page))[before]
 }
 
 async function toolbarButton(page: Page, name: string) {
@@ -62,19 +38,19 @@ test.describe('card editor typing', () => {
   }) => {
     const cdp = await page.context().newCDPSession(page)
 
-    const editor = await openEditor(page, null)
+    const editor = await openCardEditor(page, null)
     await page.screenshot({ path: '/tmp/i18-editor-empty.png' })
     await compose(cdp, '记忆曲线')
     await expect(editor).toHaveText('记忆曲线')
     expect(await closeWithDone(page)).toBe('记忆曲线\n')
 
-    await openEditor(page, null)
+    await openCardEditor(page, null)
     await page.keyboard.type('* ')
     await expect(page.locator('[data-testid=rich-text-editor] ul li')).toHaveCount(1)
     await compose(cdp, '第一项')
     expect(await closeWithDone(page)).toBe('* 第一项\n')
 
-    await openEditor(page, null)
+    await openCardEditor(page, null)
     await (await toolbarButton(page, '文字样式')).tap()
     const bold = await toolbarButton(page, '加粗')
     await bold.tap()
@@ -92,7 +68,7 @@ test.describe('card editor typing', () => {
   test('styles from the toolbar and the typing shortcuts; every way out closes with the card', async ({
     page,
   }) => {
-    await openEditor(page, '第一段文字\n\n第二段')
+    await openCardEditor(page, '第一段文字\n\n第二段')
     const editor = page.getByTestId('rich-text-editor')
     // Select the first paragraph and make it italic, then a heading.
     await editor.locator('p').first().click({ clickCount: 3 })
@@ -125,19 +101,19 @@ test.describe('card editor typing', () => {
     expect(markdown).toBe('## *第一段文字*\n\n> 第二段\n\n---\n\n- [ ] 复习\n')
 
     // System back and the back arrow close with the Markdown too.
-    await openEditor(page, markdown)
+    await openCardEditor(page, markdown)
     await page.keyboard.type('改')
-    const count = (await results(page)).length
+    const count = (await editorResults(page)).length
     await page.goBack()
-    await expect.poll(async () => (await results(page)).length).toBe(count + 1)
-    expect((await results(page))[count]).toBe(
+    await expect.poll(async () => (await editorResults(page)).length).toBe(count + 1)
+    expect((await editorResults(page))[count]).toBe(
       '## *改第一段文字*\n\n> 第二段\n\n---\n\n- [ ] 复习\n',
     )
     await expect(page.getByTestId('rich-text-page')).toHaveCount(0)
 
-    await openEditor(page, '  \n')
+    await openCardEditor(page, '  \n')
     await page.getByRole('button', { name: '返回' }).tap()
-    await expect.poll(async () => (await results(page)).at(-1)).toBe('\u2800\n')
+    await expect.poll(async () => (await editorResults(page)).at(-1)).toBe('\u2800\n')
   })
 })
 
@@ -149,7 +125,7 @@ const PNG = Buffer.from(
 
 test('a picture from the gallery goes in after the permission explanation', async ({ page }) => {
   await startAsReturningGuest(page)
-  const editor = await openEditor(page, '图示如下')
+  const editor = await openCardEditor(page, '图示如下')
   await page.keyboard.press('End')
   await (await toolbarButton(page, '图片')).tap()
   await (await toolbarButton(page, '相册')).tap()
@@ -181,7 +157,7 @@ test('a picture from the gallery goes in after the permission explanation', asyn
   ).toBe(true)
 
   // The next gallery pick skips the explanation; a cancelled pick changes nothing.
-  await openEditor(page, markdown)
+  await openCardEditor(page, markdown)
   await (await toolbarButton(page, '图片')).tap()
   const again = page.waitForEvent('filechooser')
   await (await toolbarButton(page, '相册')).tap()
@@ -210,7 +186,7 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
     '```',
     '',
   ].join('\n')
-  const editor = await openEditor(page, card)
+  const editor = await openCardEditor(page, card)
   await expect(editor.locator('script, img[onerror], a[href]')).toHaveCount(0)
   await expect(editor.getByText('无法加载图片')).toHaveCount(3)
   await expect(editor.locator('pre[data-raw]')).toContainText('<script>')
@@ -226,7 +202,7 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
 }) => {
   await startAsReturningGuest(page)
   const drawn = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
-  let editor = await openEditor(page, '* 甲\n\n* 乙\n\n- [ ] 复习')
+  let editor = await openCardEditor(page, '* 甲\n\n* 乙\n\n- [ ] 复习')
   await expect(editor.getByRole('checkbox', { name: '未完成待办：复习' })).toBeVisible()
   await editor.locator('li p').nth(1).click()
   await page.keyboard.press('End')
@@ -301,7 +277,7 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
   ].join('\n')
   expect(await closeWithDone(page)).toBe(stored)
   // Reopened, the same characters; closed again, the same text.
-  editor = await openEditor(page, stored)
+  editor = await openCardEditor(page, stored)
   await shown()
   await page.screenshot({ path: 'test-results/editor-typed-literally.png' })
   expect(await closeWithDone(page)).toBe(stored)
@@ -311,9 +287,9 @@ test('a long card opens with its top and closes with all of it', async ({ page }
   await startAsReturningGuest(page)
   const card = Array.from({ length: 600 }, (_, i) => `第 ${i + 1} 段：间隔重复的正文`).join('\n\n')
   // Closed at once, before the rest may have been added, and closed after an edit at the top.
-  await openEditor(page, card)
+  await openCardEditor(page, card)
   expect(await closeWithDone(page)).toBe(`${card}\n`)
-  const editor = await openEditor(page, card)
+  const editor = await openCardEditor(page, card)
   await page.keyboard.type('改')
   await expect(editor.locator('p').last()).toHaveText('第 600 段：间隔重复的正文')
   expect(await closeWithDone(page)).toBe(`改${card}\n`)
@@ -385,7 +361,7 @@ test('the block holding the caret stays in view when the visible area shrinks', 
 }) => {
   await startAsReturningGuest(page)
   const card = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 段`).join('\n\n')
-  const editor = await openEditor(page, card)
+  const editor = await openCardEditor(page, card)
   const last = editor.locator('p').last()
   await last.click()
   await page.keyboard.press('End')
@@ -419,7 +395,7 @@ test('signed in, a photo is uploaded and the card keeps its server address', asy
   await expect(page).toHaveURL(/\/review$/)
   await page.waitForLoadState('networkidle')
 
-  const editor = await openEditor(page, null)
+  const editor = await openCardEditor(page, null)
   await (await toolbarButton(page, '图片')).tap()
   await (await toolbarButton(page, '拍照')).tap()
   await expect(page.getByText('相机权限申请')).toBeVisible()
