@@ -64,6 +64,7 @@ export async function repairHalfWrittenNotes(
   const empty = rows.filter((r) => r.cards === 0 && (r.folder_name ?? '').trim() === '')
   const cardless = rows.filter((r) => r.cards === 0 && !empty.includes(r))
   const taskless = rows.filter((r) => !empty.includes(r))
+  const tasked = taskless.filter((r) => !cardless.includes(r))
   if (empty.length > 0) {
     await notes.folderServer.batchDeleteFolders(
       userId,
@@ -97,12 +98,10 @@ export async function repairHalfWrittenNotes(
   })
   for (const r of cardless)
     AppLogger.w(`[NoteRepair] 为缺少卡片和任务的笔记补上默认卡片和复习任务 | noteId=${r.id}`)
-  for (const r of taskless.filter((t) => !cardless.includes(t))) {
-    AppLogger.w(`[NoteRepair] 为缺少复习任务的笔记补上任务 | noteId=${r.id}`)
-  }
+  for (const r of tasked) AppLogger.w(`[NoteRepair] 为缺少复习任务的笔记补上任务 | noteId=${r.id}`)
   for (const start of pushes.taskPushes) start()
   for (const push of pushes.cardPushes) await push()
   done.completed = cardless.map((r) => r.id)
-  done.tasked = taskless.filter((t) => !cardless.includes(t)).map((r) => r.id)
+  done.tasked = tasked.map((r) => r.id)
   return done
 }
