@@ -148,10 +148,8 @@ function opensFormula(text: string, at: number): boolean {
  */
 function blockMarkAt(text: string, at: number): number {
   const line = /^[ \t]{0,3}/.exec(text.slice(at))?.[0].length ?? 0
-  const rest = text.slice(
-    at + line,
-    text.indexOf('\n', at) < 0 ? undefined : text.indexOf('\n', at),
-  )
+  const end = text.indexOf('\n', at)
+  const rest = text.slice(at + line, end < 0 ? undefined : end)
   const mark = at + line
   if (/^#{1,6}(?:[ \t]|$)/.test(rest) || /^[>=]/.test(rest)) return mark
   if (/^[-+*](?:[ \t]|$)/.test(rest) || /^([-*_])[ \t]*(?:\1[ \t]*){2,}$/.test(rest)) return mark
