@@ -19,6 +19,7 @@ import {
   formatFileSize,
   MAX_FILE_BYTES,
 } from '@/features/ai/domain/aiInputRules'
+import { errorText } from '@/utils/errorText'
 import emptyStyles from './AiEmptyCard.module.css'
 import styles from './AiFileInputPage.module.css'
 import { AiHintRow, AiInputFrame, useBatchSubmission, useImportMode } from './AiInputFrame'
@@ -37,8 +38,6 @@ const ICONS: Record<FileKind, string> = {
   spreadsheet: tableIcon,
   file: draftIcon,
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function FileIcon({ extension, size }: { extension: string; size: number }) {
   const { kind, tint } = fileIconOf(extension)
@@ -80,7 +79,7 @@ export function AiFileInputPage({ parentFolderId, parentLevel }: AiInputArgs) {
       }
       if (added.length > 0) setFiles((current) => [...current, ...added])
     } catch (error: unknown) {
-      if (page.isMounted()) ToastUtils.showError(`选择文件失败: ${messageOf(error)}`)
+      if (page.isMounted()) ToastUtils.showError(`选择文件失败: ${errorText(error)}`)
     }
   }
 

@@ -13,14 +13,13 @@ import { PermissionRationaleDialog } from '@/components/PermissionRationaleDialo
 import { type PickedFile, pickFiles } from '@/core/platform/filePicker'
 import { PickedFiles } from '@/core/platform/pickedFiles'
 import { aiProvider } from '@/features/ai/application/aiNotifier'
+import { errorText } from '@/utils/errorText'
 import emptyStyles from './AiEmptyCard.module.css'
 import styles from './AiImageInputPage.module.css'
 import { AiHintRow, AiInputFrame, useBatchSubmission, useImportMode } from './AiInputFrame'
 import { showPickSheet } from './AiPickSheet'
 import type { AiInputArgs } from './aiInputArgs'
 import { ImagePreviewViewer, type PreviewImage } from './ImagePreviewViewer'
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function Tile({
   image,
@@ -93,7 +92,7 @@ export function AiImageInputPage({ parentFolderId, parentLevel }: AiInputArgs) {
     } catch (error: unknown) {
       if (page.isMounted()) {
         ToastUtils.showError(
-          `${source === 'camera' ? '拍照失败: ' : '选择图片失败: '}${messageOf(error)}`,
+          `${source === 'camera' ? '拍照失败: ' : '选择图片失败: '}${errorText(error)}`,
         )
       }
     }

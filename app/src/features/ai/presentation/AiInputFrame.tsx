@@ -8,6 +8,7 @@ import { MaterialIcon } from '@/components/MaterialIcon'
 import { readClipboardText } from '@/core/platform/clipboard'
 import { PickedFiles } from '@/core/platform/pickedFiles'
 import { AiImportMode } from '@/features/ai/domain/aiTaskState'
+import { errorText } from '@/utils/errorText'
 import { AiImportModeSelector } from './AiImportModeSelector'
 import styles from './AiInputFrame.module.css'
 import pageStyles from './AiPage.module.css'
@@ -48,8 +49,6 @@ export function AiHintRow({
   )
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
-
 /**
  * One submission at a time; a success closes the page, a failure shows "提交失败: " and keeps
  * the input. A page left meanwhile is neither closed again nor shown a toast.
@@ -67,7 +66,7 @@ export function useAiSubmission(page: PageContext) {
         if (page.isMounted()) page.router.close(page.key)
       } catch (error: unknown) {
         if (page.isMounted()) {
-          ToastUtils.showError(`提交失败: ${messageOf(error)}`)
+          ToastUtils.showError(`提交失败: ${errorText(error)}`)
           setSubmitting(false)
         }
       } finally {

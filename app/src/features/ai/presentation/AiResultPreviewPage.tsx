@@ -25,11 +25,10 @@ import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { folderListProvider } from '@/features/notes/application/folderListNotifier'
 import { noteRepositoryProvider } from '@/features/notes/application/noteRepositoryProvider'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
+import { errorText } from '@/utils/errorText'
 import { showEditQaDialog } from './AiEditQaDialog'
 import pageStyles from './AiPage.module.css'
 import styles from './AiResultPreviewPage.module.css'
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function Centered({ children }: { children: ReactNode }) {
   return <div className={styles.center}>{children}</div>
@@ -125,7 +124,7 @@ export function AiResultPreviewPage({ taskId }: { taskId: string | null }) {
     try {
       await ai.retryTask(id)
     } catch (error: unknown) {
-      if (page.isMounted()) SnackBar.show(`重试失败: ${messageOf(error)}`)
+      if (page.isMounted()) SnackBar.show(`重试失败: ${errorText(error)}`)
     }
   }
 
@@ -157,7 +156,7 @@ export function AiResultPreviewPage({ taskId }: { taskId: string | null }) {
       ai.removeTask(id)
       page.router.backTo(0)
     } catch (error: unknown) {
-      if (page.isMounted()) SnackBar.show(`导入失败: ${messageOf(error)}`)
+      if (page.isMounted()) SnackBar.show(`导入失败: ${errorText(error)}`)
     } finally {
       importingRef.current = false
       if (page.isMounted()) setImporting(false)

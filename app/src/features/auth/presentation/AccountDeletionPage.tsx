@@ -8,6 +8,7 @@ import { ToastUtils } from '@/components/common/toastUtils'
 import { useCountdown } from '@/components/common/useCountdown'
 import { SymbolIcon } from '@/components/SymbolIcon'
 import { authProvider } from '@/features/auth/application/authNotifier'
+import { errorText } from '@/utils/errorText'
 import styles from './AccountDeletionPage.module.css'
 
 const COUNTDOWN_SECONDS = 60
@@ -18,8 +19,6 @@ const DELETED_DATA = ['账户信息', '复习计划', '笔记卡片', '文件夹
 export function maskBoundPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Closes the signed-in account after an SMS code and a last confirmation. */
 export function AccountDeletionPage() {
@@ -55,7 +54,7 @@ export function AccountDeletionPage() {
         startCountdown()
       }
     } catch (error: unknown) {
-      if (alive()) ToastUtils.showError(`发送失败: ${messageOf(error)}`)
+      if (alive()) ToastUtils.showError(`发送失败: ${errorText(error)}`)
     } finally {
       busy.current.sending = false
       if (alive()) setSending(false)
@@ -76,7 +75,7 @@ export function AccountDeletionPage() {
     } catch (error: unknown) {
       if (alive()) {
         ToastUtils.hideLoading()
-        ToastUtils.showError(`注销失败: ${messageOf(error)}`)
+        ToastUtils.showError(`注销失败: ${errorText(error)}`)
       }
     } finally {
       busy.current.deleting = false

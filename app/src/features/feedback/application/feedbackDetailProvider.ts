@@ -4,13 +4,12 @@ import type { AppStore } from '@/core/appStore'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { feedbackApiProvider } from '@/features/feedback/data/feedbackApi'
 import { FeedbackItem } from '@/features/feedback/domain/feedbackItem'
+import { errorText } from '@/utils/errorText'
 
 export type FeedbackDetailState =
   | { status: 'loading' }
   | { status: 'data'; item: FeedbackItem }
   | { status: 'error'; error: string }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 const versions = atom<ReadonlyMap<string, number>>(new Map())
 const byId = new Map<string, Atom<Promise<FeedbackItem>>>()
@@ -45,7 +44,7 @@ export function feedbackDetailViewProvider(id: string): Atom<FeedbackDetailState
         try {
           return { status: 'data', item: await get(source) }
         } catch (error: unknown) {
-          return { status: 'error', error: messageOf(error) }
+          return { status: 'error', error: errorText(error) }
         }
       }),
       () => ({ status: 'loading' }) as const,

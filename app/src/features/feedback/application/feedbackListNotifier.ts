@@ -3,6 +3,7 @@ import { type AppStore, storeOf } from '@/core/appStore'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { type FeedbackApi, feedbackApiProvider } from '@/features/feedback/data/feedbackApi'
 import { FeedbackItem } from '@/features/feedback/domain/feedbackItem'
+import { errorText } from '@/utils/errorText'
 
 export type FeedbackListState = {
   records: readonly FeedbackItem[]
@@ -19,8 +20,6 @@ export const initialFeedbackListState: FeedbackListState = {
   page: 1,
   error: null,
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -67,7 +66,7 @@ export class FeedbackListNotifier {
         error: null,
       })
     } catch (error: unknown) {
-      this.patch({ isLoading: false, error: `加载失败: ${messageOf(error)}` })
+      this.patch({ isLoading: false, error: `加载失败: ${errorText(error)}` })
     }
   }
 
@@ -81,7 +80,7 @@ export class FeedbackListNotifier {
       const all = [...this.state.records, ...records]
       this.patch({ records: all, isLoading: false, hasMore: all.length < total, page: next })
     } catch (error: unknown) {
-      this.patch({ isLoading: false, error: `加载更多失败: ${messageOf(error)}` })
+      this.patch({ isLoading: false, error: `加载更多失败: ${errorText(error)}` })
     }
   }
 

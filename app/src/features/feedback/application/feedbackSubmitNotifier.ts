@@ -4,6 +4,7 @@ import { ossApiServiceProvider, type UploadSource } from '@/features/ai/data/oss
 import { type FeedbackApi, feedbackApiProvider } from '@/features/feedback/data/feedbackApi'
 import type { FeedbackType } from '@/features/feedback/domain/feedbackItem'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 
 export type FeedbackSubmitState = {
   isSubmitting: boolean
@@ -22,8 +23,6 @@ export const initialFeedbackSubmitState: FeedbackSubmitState = {
 export type ImageUploader = {
   uploadFile(file: UploadSource, fileName: string): Promise<Record<string, unknown>>
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** One submission: its uploads, one at a time, and the send. */
 export class FeedbackSubmitNotifier {
@@ -64,7 +63,7 @@ export class FeedbackSubmitNotifier {
       }
       return url
     } catch (error: unknown) {
-      AppLogger.e(`[Feedback] 图片上传失败: ${messageOf(error)}`, { error })
+      AppLogger.e(`[Feedback] 图片上传失败: ${errorText(error)}`, { error })
       if (mine === this.generation) this.patch({ isUploading: false, error: '图片上传失败' })
       return null
     } finally {
@@ -86,8 +85,8 @@ export class FeedbackSubmitNotifier {
       this.reset()
       return true
     } catch (error: unknown) {
-      AppLogger.e(`[Feedback] 提交反馈失败: ${messageOf(error)}`, { error })
-      this.patch({ isSubmitting: false, error: `提交失败: ${messageOf(error)}` })
+      AppLogger.e(`[Feedback] 提交反馈失败: ${errorText(error)}`, { error })
+      this.patch({ isSubmitting: false, error: `提交失败: ${errorText(error)}` })
       return false
     } finally {
       this.submitting = false

@@ -10,6 +10,7 @@ import { PermissionRationaleDialog } from '@/components/PermissionRationaleDialo
 import { imagePicker, type PickedImage } from '@/core/platform/imagePicker'
 import { feedbackSubmitProvider } from '@/features/feedback/application/feedbackSubmitNotifier'
 import { FeedbackType } from '@/features/feedback/domain/feedbackItem'
+import { errorText } from '@/utils/errorText'
 import styles from './FeedbackSubmitPage.module.css'
 
 const MAX_LENGTH = 500
@@ -23,7 +24,6 @@ const MAX_IMAGES = 3
 type LocalImage = { key: number; preview: string; url: string | null; uploading: boolean }
 
 const failed = (image: LocalImage) => image.url === null && !image.uploading
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 type SheetChoice = 'gallery' | 'camera' | null
 
@@ -155,7 +155,7 @@ export function FeedbackSubmitPage() {
         ToastUtils.showError(notifier.state.error ?? '提交失败，请重试')
       }
     } catch (error: unknown) {
-      if (shown()) ToastUtils.showError(`提交失败: ${messageOf(error)}`)
+      if (shown()) ToastUtils.showError(`提交失败: ${errorText(error)}`)
     } finally {
       if (shown()) setSubmitting(false)
     }

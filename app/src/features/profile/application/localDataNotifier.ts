@@ -5,13 +5,12 @@ import { secureStore } from '@/core/storage/secureStore'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { LocalDataRepositoryImpl } from '@/features/profile/data/localDataRepositoryImpl'
 import type { LocalDataRepository, LocalDataSections } from '@/features/profile/domain/localData'
+import { errorText } from '@/utils/errorText'
 
 export type LocalDataState =
   | { status: 'loading' }
   | { status: 'data'; sections: LocalDataSections }
   | { status: 'error'; error: string }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** The local data page's sections; the last load's result stays until the next one. */
 export class LocalDataNotifier {
@@ -34,7 +33,7 @@ export class LocalDataNotifier {
     try {
       next = { status: 'data', sections: await this.repository.fetchAll() }
     } catch (error: unknown) {
-      next = { status: 'error', error: messageOf(error) }
+      next = { status: 'error', error: errorText(error) }
     }
     // An older load finishing late never covers a newer one.
     if (mine === this.loads) this.store.set(this.stateAtom, next)

@@ -18,12 +18,11 @@ import {
   type LocalTable,
   rowId,
 } from '@/features/profile/domain/localData'
+import { errorText } from '@/utils/errorText'
 import styles from './LocalDataPage.module.css'
 
 /** Rows drawn at first and added per step as the learner scrolls down a long section. */
 const ROWS_PER_STEP = 40
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function MapEntries({ value }: { value: Record<string, unknown> }) {
   return (
@@ -155,7 +154,7 @@ export function LocalDataPage() {
           if (page.isMounted()) ToastUtils.showSuccess('数据已清空')
         } catch (error: unknown) {
           ToastUtils.hideLoading()
-          if (page.isMounted()) ToastUtils.showError(`清空失败: ${messageOf(error)}`)
+          if (page.isMounted()) ToastUtils.showError(`清空失败: ${errorText(error)}`)
         }
       },
     })

@@ -14,6 +14,7 @@ import { SymbolIcon } from '@/components/SymbolIcon'
 import { isAuthenticatedProvider } from '@/features/auth/application/authNotifier'
 import { userProvider, userStatisticsProvider } from '@/features/profile/application/userNotifier'
 import { syncProvider } from '@/features/sync/application/syncNotifier'
+import { errorText } from '@/utils/errorText'
 import { EntryCard, EntryGroup } from './EntryCard'
 import styles from './ProfilePage.module.css'
 
@@ -29,8 +30,6 @@ const statisticsView = unwrap(
   }),
   () => 'loading' as const,
 )
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 function Counter({ value, label }: { value: string; label: string }) {
   return (
@@ -74,7 +73,7 @@ export function ProfilePage() {
       else if (state.status === 'error') ToastUtils.showError(state.lastError || '同步失败')
     } catch (error: unknown) {
       ToastUtils.hideLoading()
-      if (page.isMounted()) ToastUtils.showError(`同步失败: ${messageOf(error)}`)
+      if (page.isMounted()) ToastUtils.showError(`同步失败: ${errorText(error)}`)
     }
   }
 

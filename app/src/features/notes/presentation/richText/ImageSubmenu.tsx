@@ -12,6 +12,7 @@ import { imagePicker } from '@/core/platform/imagePicker'
 import { isAuthenticatedProvider } from '@/features/auth/application/authNotifier'
 import { editorPreferencesProvider } from '@/features/notes/application/editorPreferencesController'
 import { richTextImageProvider } from '@/features/notes/application/richTextImageNotifier'
+import { errorText } from '@/utils/errorText'
 import { ToolbarIconButton, useRichTextToolbarScope } from './CustomRichTextToolbar'
 import { insertImageBlock } from './richTextCommands'
 
@@ -21,8 +22,6 @@ const FAILURE_PREFIX: Record<PermissionType, string> = {
   gallery: '选择图片失败: ',
   camera: '拍照失败: ',
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** "相册" and "拍照": a picture picked after a one-time explanation, stored, then inserted. */
 export function ImageSubmenu() {
@@ -70,7 +69,7 @@ export function ImageSubmenu() {
       if (picked) await uploadAndInsert(picked.file, picked.name)
     } catch (error: unknown) {
       ToastUtils.hideLoading()
-      if (shown.current) ToastUtils.showError(`${FAILURE_PREFIX[type]}${messageOf(error)}`)
+      if (shown.current) ToastUtils.showError(`${FAILURE_PREFIX[type]}${errorText(error)}`)
     } finally {
       // The caret comes back where it was, with the keyboard.
       editor.commands.focus()
