@@ -46,6 +46,7 @@ import type { ReviewTask } from '@/features/review/domain/reviewTask'
 import { syncProvider } from '@/features/sync/application/syncNotifier'
 import { AppLogger } from '@/utils/appLogger'
 import { DateUtil } from '@/utils/dateUtil'
+import { errorText } from '@/utils/errorText'
 import { UuidUtil } from '@/utils/uuidUtil'
 import { aiSettingsProvider } from './aiSettingsNotifier'
 
@@ -86,8 +87,6 @@ export type AiNotifierOptions = {
   /** Runs the after-import synchronisation as a separate step. */
   schedule?: (step: () => void) => void
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /**
  * Generation tasks, held in memory only: each submission makes an output folder, runs the

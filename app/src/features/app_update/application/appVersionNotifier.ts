@@ -15,6 +15,7 @@ import {
   isOpenableStoreAddress,
 } from '@/features/app_update/domain/appVersionInfo'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 
 export type AppVersionState = {
   versionInfo: AppVersionInfo | null
@@ -53,10 +54,6 @@ const VENDOR_MARKERS = ['xiaomi', 'redmi', 'poco']
 
 function parseBuildNumber(text: string): number {
   return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export type CheckOptions = { forceCheck?: boolean; userInitiated?: boolean }

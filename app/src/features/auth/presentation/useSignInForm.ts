@@ -5,16 +5,13 @@ import { useCountdown } from '@/components/common/useCountdown'
 import { SnackBar } from '@/components/SnackBar'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
+import { errorText } from '@/utils/errorText'
 import { isValidPhone, PHONE_FORMAT_ERROR, validateCode, validatePhone } from './signInValidation'
 
 export const COUNTDOWN_SECONDS = 60
 const SEND_FAILED = '验证码发送失败，请稍后重试'
 
 export type FieldErrors = { phone: string | null; code: string | null }
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 /** The state and actions the login and register pages share: fields, code countdown, sign-in. */
 export function useSignInForm() {
