@@ -115,7 +115,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
     'true',
   )
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i30-text-input.png' })
+  await page.screenshot({ path: test.info().outputPath('text-input.png') })
 
   const submit = page.getByTestId('ai-submit')
   await expect(submit).toHaveText('开始 AI 分析')
@@ -147,7 +147,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
     return { badge: el.getBoundingClientRect().top, box: box?.getBoundingClientRect().top ?? 0 }
   })
   expect(clip.badge).toBeGreaterThanOrEqual(clip.box)
-  await page.screenshot({ path: '/tmp/i37-notes-pending-badge.png' })
+  await page.screenshot({ path: test.info().outputPath('notes-pending-badge.png') })
   await page
     .getByRole('navigation', { name: '主导航' })
     .getByRole('button', { name: '复习' })
@@ -159,7 +159,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   const cards = page.getByTestId('qa-card')
   await expect(cards).toHaveCount(10)
   await expect(cards.first().getByText('AI生成')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i30-result.png' })
+  await page.screenshot({ path: test.info().outputPath('qa-result.png') })
 
   await cards.nth(0).getByRole('button', { name: '选择' }).click()
   await expect(page.getByText('导入选中的 9 个问答')).toBeVisible()
@@ -167,7 +167,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   await cards.nth(1).getByRole('button', { name: '编辑' }).click()
   await expect(page.getByText('编辑问答')).toBeVisible()
   await page.locator('#ai-edit-question').fill('编辑后的问题：什么是间隔重复？')
-  await page.screenshot({ path: '/tmp/i30-edit.png' })
+  await page.screenshot({ path: test.info().outputPath('qa-edit.png') })
   await page.getByRole('button', { name: '保存' }).click()
   await expect(cards.nth(1)).toContainText('编辑后的问题：什么是间隔重复？')
 
@@ -184,7 +184,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
       return message && bar ? message.y + message.height <= bar.y : null
     })
     .toBe(true)
-  await page.screenshot({ path: '/tmp/i37-import-snack.png' })
+  await page.screenshot({ path: test.info().outputPath('import-snack.png') })
   await withHooks(page, (h) => (h as unknown as { review: ReviewHandle }).review.reload(), null)
   await expect(page.getByTestId('review-task')).toHaveCount(9)
   await expect(page.getByText('编辑后的问题：什么是间隔重复？')).toBeVisible()
@@ -205,7 +205,7 @@ test('two pictures and one that does not decode make one batch', async ({ page }
   await expect(page.getByText('选择图片开始识别')).toBeVisible()
   await expect(page.getByText('选择图片后可预览，支持多张图片')).toBeVisible()
   await expect(page.getByTestId('ai-submit')).toHaveText('请选择图片')
-  await page.screenshot({ path: '/tmp/i30-image-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('image-empty.png') })
 
   const photos = onDisk([
     png('leaf.png', '光合作用把光能变成化学能。叶绿体是光合作用的场所。', [60, 160, 90]),
@@ -235,11 +235,11 @@ test('two pictures and one that does not decode make one batch', async ({ page }
   )
   await expect(page.getByTestId('image-tile')).toHaveCount(3)
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i30-image-grid.png' })
+  await page.screenshot({ path: test.info().outputPath('image-grid.png') })
 
   await page.getByRole('button', { name: 'sky.png' }).click()
   await expect(page.getByTestId('image-counter')).toHaveText('2 / 3')
-  await page.screenshot({ path: '/tmp/i30-image-viewer.png' })
+  await page.screenshot({ path: test.info().outputPath('image-viewer.png') })
   await page.getByTestId('image-pager').click()
   await expect(page.getByTestId('image-counter')).toHaveCount(0)
   await page.getByTestId('image-pager').click()
@@ -304,7 +304,7 @@ test('a file batch of text, PDF, Word, Excel and an old .doc fails only the .doc
   await start(page)
   await pushTo(page, '/ai-file-input')
   await expect(page.getByText('支持 PDF / Word / Excel / TXT，单文件 ≤ 20MB')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i30-file-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('file-empty.png') })
   const files = [
     raw('notes.TXT', 'text/plain', MATERIAL),
     pdf('memory.pdf', ['Spaced repetition schedules reviews.', 'Recall makes memories last.']),
@@ -327,7 +327,7 @@ test('a file batch of text, PDF, Word, Excel and an old .doc fails only the .doc
   await page.getByRole('button', { name: '移除 exact.txt' }).click()
   await expect(page.getByTestId('file-card')).toHaveCount(5)
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i30-file-list.png' })
+  await page.screenshot({ path: test.info().outputPath('file-list.png') })
 
   await page.getByTestId('ai-submit').click()
   await expect(page.getByText('文件识别')).toHaveCount(0)
@@ -340,7 +340,7 @@ test('a file batch of text, PDF, Word, Excel and an old .doc fails only the .doc
   await expect(
     page.getByText('old.doc：暂不支持该格式，请另存为 .docx、.xlsx 或 PDF 后重试'),
   ).toBeVisible()
-  await page.screenshot({ path: '/tmp/i30-file-result.png' })
+  await page.screenshot({ path: test.info().outputPath('file-result.png') })
 })
 
 test('corrupt documents fail one by one with their message', async ({ page }) => {
@@ -384,7 +384,7 @@ test('a web page is read by the app; a page closed to other origins fails with t
   await field.fill(`${SERVER}/stand-in-pages/article.html`)
   await page.getByRole('button', { name: /自动导入/ }).click()
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i30-web-input.png' })
+  await page.screenshot({ path: test.info().outputPath('web-input.png') })
   await page.getByTestId('ai-submit').click()
   await expect(page.getByText('网页粘贴')).toHaveCount(0)
   expect(await latestTask(page)).toMatchObject({ status: 'success', statusText: '已生成 10 道题' })
@@ -399,7 +399,7 @@ test('a web page is read by the app; a page closed to other origins fails with t
   await pushTo(page, '/ai-result', { taskId: task.taskId })
   await expect(page.getByText('分析失败')).toBeVisible()
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
-  await page.screenshot({ path: '/tmp/i30-web-error.png' })
+  await page.screenshot({ path: test.info().outputPath('web-error.png') })
 })
 
 test('web material is the page text alone; a page past 2 MiB is refused whole', async ({
@@ -527,7 +527,7 @@ test('a tester configures the stand-in and an AUTO text task fills the review ta
   await expect(page.getByText('AI 模型配置')).toBeVisible()
   await page.getByRole('button', { name: '使用本地模拟服务' }).click()
   await expectNoHorizontalOverflow(page)
-  await page.screenshot({ path: '/tmp/i30-ai-config.png' })
+  await page.screenshot({ path: test.info().outputPath('ai-config.png') })
   await configureStandIn(page)
 
   const taskId = await withAi(page, (ai, m) => ai.submitText('AUTO', m), MATERIAL)
@@ -556,7 +556,7 @@ test('a tester configures the stand-in and an AUTO text task fills the review ta
   await withHooks(page, (h) => (h as unknown as { review: ReviewHandle }).review.reload(), null)
   await expect(page.getByTestId('review-task')).toHaveCount(10)
   await expect(page.getByTestId('review-task').first()).toContainText('第')
-  await page.screenshot({ path: '/tmp/i30-review-after-ai.png' })
+  await page.screenshot({ path: test.info().outputPath('review-after-ai.png') })
 
   const requests = await chatRequests(page)
   expect(requests).toHaveLength(1)

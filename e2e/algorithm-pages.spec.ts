@@ -85,7 +85,7 @@ test('optimizer page: data, a training, restoring defaults and the desired reten
   await expect(cells.last()).toContainText('w33')
   await expect(view.locator('[data-changed]')).toHaveCount(0)
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i23-optimizer-default.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('optimizer-default.png'), fullPage: true })
 
   // A double tap starts one training; the button spins while it runs.
   const start = view.getByRole('button', { name: '开始优化' })
@@ -102,7 +102,7 @@ test('optimizer page: data, a training, restoring defaults and the desired reten
     view.getByText('已应用临时权重（复习记录不足 200 条）。 训练样本：150/200'),
   ).toBeVisible()
   await expect(view.getByText('个性化权重（34 项）')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i23-optimizer-trained.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('optimizer-trained.png'), fullPage: true })
 
   // Reopened: the weights are folded again.
   await page.goBack()
@@ -116,7 +116,7 @@ test('optimizer page: data, a training, restoring defaults and the desired reten
   await expect(
     dialog.getByText('将清除个性化权重，回到默认 34 项预置参数。此操作不影响复习记录。'),
   ).toBeVisible()
-  await page.screenshot({ path: '/tmp/i23-optimizer-rollback.png' })
+  await page.screenshot({ path: test.info().outputPath('optimizer-rollback.png') })
   await dialog.getByRole('button', { name: '确认恢复' }).click()
   await expect(view.getByText('已恢复默认参数')).toBeVisible()
   await expect(dialog).toBeHidden()
@@ -184,7 +184,7 @@ test('SM-19 settings: the retention constant slider, its bad stored values and t
   await expect(view.getByText('衰减越快，复习安排越密集；衰减越慢，间隔越长。')).toBeVisible()
   await expect(view.getByText('标准')).toBeVisible()
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i23-sm19.png' })
+  await page.screenshot({ path: test.info().outputPath('sm19.png') })
 
   const slider = view.locator('.adm-slider')
   await dragSlider(slider, (1.0 - 0.3) / 3.7)
@@ -215,5 +215,5 @@ test('SM-19 settings: the retention constant slider, its bad stored values and t
   const web = page.locator('[data-route="/webview"]')
   await expect(web.getByText('什么是QERN-19？').first()).toBeVisible()
   await expect(web.frameLocator('iframe').getByText('记忆力衰减速度').first()).toBeVisible()
-  await page.screenshot({ path: '/tmp/i23-sm19-intro.png' })
+  await page.screenshot({ path: test.info().outputPath('sm19-intro.png') })
 })

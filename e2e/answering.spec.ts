@@ -230,7 +230,7 @@ async function settled(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `test-results/answer-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`answer-${name}.png`) })
   await expectNothingOverflows(page)
 }
 
@@ -262,7 +262,7 @@ test('a guest answers every due note of every type, and each grading moves its t
 
   const review = page.getByTestId('review-page')
   await expect(review.getByTestId('review-task').first()).toBeVisible()
-  await page.screenshot({ path: 'test-results/answer-review-before.png' })
+  await page.screenshot({ path: test.info().outputPath('answer-review-before.png') })
   await review.getByTestId('review-task').first().click()
   const answer = answerPage(page)
 
@@ -271,7 +271,7 @@ test('a guest answers every due note of every type, and each grading moves its t
   const guide = page.getByRole('dialog', { name: '新手引导' })
   await expect(guide.getByText('先回忆，再核对答案')).toBeVisible()
   // The guide's spotlight ring may reach past the edge; it is drawn, not laid out.
-  await page.screenshot({ path: 'test-results/answer-guide.png' })
+  await page.screenshot({ path: test.info().outputPath('answer-guide.png') })
   await guide.getByRole('button', { name: '跳过' }).click()
   await expect(guide).toHaveCount(0)
   expect(await withHooks(page, (h) => h.storage.get('guide_answer_page_done'), null)).toBe(true)
@@ -402,7 +402,7 @@ test('a guest answers every due note of every type, and each grading moves its t
     await expect(review.locator(`[data-task-id="${t.id}"]`)).toContainText(shown)
   }
   // A reload keeps every grading.
-  await page.screenshot({ path: 'test-results/answer-review-after.png' })
+  await page.screenshot({ path: test.info().outputPath('answer-review-after.png') })
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
   await expect(page.getByTestId('review-task')).toHaveCount(8)

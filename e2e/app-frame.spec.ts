@@ -28,7 +28,7 @@ test.describe('first start', () => {
     await dialog.getByText('查看完整说明').click()
     await expect(dialog.getByText(/我们将严格按照《个人信息保护法》/)).toBeVisible()
     await expect(dialog.getByText('收起')).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-consent.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-consent.png') })
     await expectNothingOverflows(page)
 
     // A policy opens above the dialog; browser back returns to the dialog.
@@ -39,7 +39,7 @@ test.describe('first start', () => {
     const policy = page.frameLocator('iframe')
     await expect(policy.locator('h1')).toHaveText('隐私政策')
     await expect(dialog).toBeHidden()
-    await page.screenshot({ path: 'test-results/frame-webview.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-webview.png') })
     await page.goBack()
     await expect(dialog.getByText('隐私政策提示')).toBeVisible()
     // The dialog must be answered: back does not close it.
@@ -52,7 +52,7 @@ test.describe('first start', () => {
     expect(await setting(page, 'privacy_policy_agreed_version')).toBe('v1.0')
     const onboarding = page.frameLocator('iframe')
     await expect(onboarding.getByText('欢迎使用 Quenlo')).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-onboarding.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-onboarding.png') })
     await onboarding.getByRole('button', { name: '开始使用' }).click()
 
     await expect(page).toHaveURL(/\/review$/)
@@ -61,7 +61,7 @@ test.describe('first start', () => {
       'page',
     )
     expect(await setting(page, 'guide_splash_done')).toBe(true)
-    await page.screenshot({ path: 'test-results/frame-review.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-review.png') })
     await expectNothingOverflows(page)
   })
 
@@ -99,7 +99,7 @@ test.describe('navigation', () => {
     await goTo(page, '/no-such-page')
     await expect(page.getByText('页面不存在')).toBeVisible()
     await expect(page.getByText('错误')).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-error.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-error.png') })
     await page.getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/review$/)
 
@@ -130,7 +130,7 @@ test.describe('navigation', () => {
     const box = await rail.boundingBox()
     expect(box?.x).toBe(0)
     expect(box?.height).toBeGreaterThan(900)
-    await page.screenshot({ path: 'test-results/frame-wide.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-wide.png') })
     await page.setViewportSize({ width: 390, height: 844 })
     await expect.poll(async () => (await rail.boundingBox())?.y ?? 0).toBeGreaterThan(700)
   })

@@ -57,7 +57,7 @@ test('an update is offered at start, hands over to the store, and can be skipped
     await expect(dialog.getByText('最新版本：v2.1.0')).toBeVisible()
     await expect(dialog.getByText('更新内容：')).toBeVisible()
     await expect(dialog.getByText(/新增复习提醒/)).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-update.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-update.png') })
 
     await context.route('https://store.example/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>store</p>' }),
@@ -93,7 +93,7 @@ test('an update is offered at start, hands over to the store, and can be skipped
     await expect(
       page.getByRole('status').getByText('无法跳转应用商店，请手动前往应用商店更新'),
     ).toBeVisible()
-    await page.screenshot({ path: 'test-results/frame-update-forced.png' })
+    await page.screenshot({ path: test.info().outputPath('frame-update-forced.png') })
     await page.goBack()
     await page.mouse.click(195, 40)
     await expect(dialog.getByText('需要更新', { exact: true })).toBeVisible()

@@ -26,7 +26,7 @@ const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 const top = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/i22-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
   await expectNothingOverflows(page)
 }
 

@@ -80,7 +80,7 @@ test.describe('local database in the browser', () => {
       null,
     )
     expect(kept).toEqual({ marker: { kept: 'before' }, failuresLeft: null })
-    await page.screenshot({ path: '/tmp/i15-failed-open.png' })
+    await page.screenshot({ path: test.info().outputPath('failed-open.png') })
   })
 
   test('keeps tokens sealed in the browser store and writes error lines to the log file', async ({

@@ -23,7 +23,7 @@ test('a page whose code fails to load shows the error view, and its retry loads 
   const view = page.locator('[data-route="/local-data"]')
   await expect(view.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
   expect(aborted).toBeGreaterThan(0)
-  await page.screenshot({ path: 'test-results/lazy-page-failed.png' })
+  await page.screenshot({ path: test.info().outputPath('lazy-page-failed.png') })
   // Back leaves the failed page for the tabs, which are still there.
   await view.locator('.adm-nav-bar-back').click()
   await expect(page.getByRole('button', { name: '复习', exact: true })).toBeVisible()

@@ -20,7 +20,7 @@ const tile = (page: Page, name: string) =>
   top(page, '/local-data').locator('section').filter({ hasText: name })
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/i22-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
   await expectNothingOverflows(page)
 }
 
@@ -144,7 +144,7 @@ test('after clearing, the profile tab no longer shows the signed-in account', as
   await expect(name).toHaveText('未登录')
   await expectButtonsNamed(profile)
   await expect(profile.getByText('点击头像登录，解锁云端同步功能')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i37a-profile-cleared.png' })
+  await page.screenshot({ path: test.info().outputPath('profile-cleared.png') })
   await profile.getByText('数据同步', { exact: true }).click()
   await expect(page.locator('.adm-dialog')).toContainText('数据同步功能需登录后使用')
 })

@@ -121,7 +121,10 @@ test('search finds titles, card words and literal signs, and keeps the results b
   await expect(search.getByTestId('search-start')).toHaveText('输入关键词搜索笔记')
   const clear = search.getByRole('button', { name: '清除' })
   await expect(clear).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i21-search-start.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('search-start.png'),
+    animations: 'disabled',
+  })
 
   const results = search.getByTestId('search-result')
   const titles = search.getByTestId('search-result-title')
@@ -139,12 +142,18 @@ test('search finds titles, card words and literal signs, and keeps the results b
     '答案叶绿体吸收光能，合成有机物',
   ])
   await expect(clear).toBeVisible()
-  await page.screenshot({ path: '/tmp/i21-search-title.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('search-title.png'),
+    animations: 'disabled',
+  })
 
   await field.fill('线粒体')
   await expect(titles).toHaveText(['细胞呼吸'])
   await expect(results.first().getByText('内容匹配')).toHaveCSS('color', 'rgb(16, 185, 129)')
-  await page.screenshot({ path: '/tmp/i21-search-content.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('search-content.png'),
+    animations: 'disabled',
+  })
 
   // Signs that mean something to SQL find only the note that holds them.
   const literal: [string, string[]][] = [
@@ -161,7 +170,7 @@ test('search finds titles, card words and literal signs, and keeps the results b
   }
   await field.fill(`${longCard}!`)
   await expect(search.getByTestId('search-none')).toHaveText(/未找到相关笔记\s*尝试其他关键词/)
-  await page.screenshot({ path: '/tmp/i21-search-none.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('search-none.png'), animations: 'disabled' })
 
   // An emoji as the 100th character is kept whole before the "...".
   await field.fill('😀')
@@ -270,7 +279,10 @@ test('search finds a note written after an empty search, and a rename or delete 
   // Still found by its card, under its new title.
   await expect(titles).toHaveText(['提子是什么颜色'])
   await expect(search.getByTestId('search-result').getByText('内容匹配')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i37a-search-renamed.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('search-renamed.png'),
+    animations: 'disabled',
+  })
   await field.fill('提子')
   await expect(titles).toHaveText(['提子是什么颜色'])
 
@@ -343,7 +355,10 @@ test('three selected rows go on a one-day stage plan and are due on the review t
   for (const name of ['笔记乙', '笔记甲', '植物']) await rowsNamed(multi, name).click()
   await expect(title).toHaveText('已选择 3 项')
   await expect(rename).toBeDisabled()
-  await page.screenshot({ path: '/tmp/i21-multi-select.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('multi-select.png'),
+    animations: 'disabled',
+  })
   await expectNothingOverflows(page)
 
   await actions.getByRole('button', { name: '设置计划' }).click()
@@ -465,7 +480,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await target('代数').click()
   await expect(target('代数')).toHaveAttribute('aria-pressed', 'true')
   await expect(confirm).toHaveAttribute('data-active', 'true')
-  await page.screenshot({ path: '/tmp/i21-move.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('move.png'), animations: 'disabled' })
   await expectNothingOverflows(page)
   await expectButtonsNamed(move)
   await confirm.click()
@@ -501,7 +516,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   const sheet = page.getByTestId('input-bottom-sheet')
   const input = sheet.getByPlaceholder('请输入新名称')
   await expect(input).toHaveValue('语文')
-  await page.screenshot({ path: '/tmp/i21-rename.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('rename.png'), animations: 'disabled' })
   // Blank, or only invisible characters: refused like an empty name.
   for (const blank of ['   ', '\u200B\u200D \u2060\uFEFF']) {
     await input.fill(blank)
@@ -532,7 +547,7 @@ test('folders move into a nested folder, are renamed and deleted, and a reload k
   await expect(dialog).toContainText('确认删除')
   await expect(dialog).toContainText('确定要删除选中的 3 个项目吗？')
   await dialogShown(page)
-  await page.screenshot({ path: '/tmp/i21-delete.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('delete.png'), animations: 'disabled' })
   // A tap beside the dialog leaves it open.
   await page.mouse.click(195, 80)
   await expect(dialog.getByText('确认删除')).toBeVisible()

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { expect, withHooks } from './fixtures'
+import { expect, test, withHooks } from './fixtures'
 import { compose } from './frameHelpers'
 
 export type Row = Record<string, unknown>
@@ -7,7 +7,7 @@ export type Row = Record<string, unknown>
 /** A screenshot for looking at, once the sheets have come to rest. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `/tmp/i19-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
 export const query = (page: Page, sql: string, args: unknown[] = []) =>

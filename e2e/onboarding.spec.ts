@@ -128,7 +128,7 @@ test('the carousel plays its pages, follows a drag, skips and finishes once', as
   for (const figure of ['−38.8%', '−3,100', '−6.9 h', '17.8 h', '10.9 h', '243.3 h']) {
     await expect(last.getByText(figure, { exact: true })).toBeVisible()
   }
-  await page.screenshot({ path: 'test-results/onboarding-scene5.png' })
+  await page.screenshot({ path: test.info().outputPath('onboarding-scene5.png') })
   await expectSceneInsideCanvas(page, 4)
 
   // The start button and the skip label both tapped: one finish, one landing on the review tab.
@@ -161,7 +161,7 @@ test('every scene ends on its final figures, inside the phone', async ({ page })
     const shown = page.locator(`[data-scene="${scene}"]`)
     for (const text of texts)
       await expect(shown.getByText(text, { exact: true }).first()).toBeVisible()
-    await page.screenshot({ path: `test-results/onboarding-scene${scene + 1}.png` })
+    await page.screenshot({ path: test.info().outputPath(`onboarding-scene${scene + 1}.png`) })
     await expectSceneInsideCanvas(page, scene)
     await page.clock.runFor(500)
     expect(await currentPage(page)).toBe(scene + 1)
@@ -187,7 +187,7 @@ test('a window shorter than the canvas scales the scenes down, nothing cut', asy
   expect(sizes.boxHeight).toBeLessThanOrEqual(sizes.pagerHeight + 0.5)
   expect(sizes.boxWidth).toBeLessThan(338)
   await expectSceneInsideCanvas(page, 4)
-  await page.screenshot({ path: 'test-results/onboarding-short.png' })
+  await page.screenshot({ path: test.info().outputPath('onboarding-short.png') })
   await page
     .locator('[data-scene="4"]')
     .getByRole('button', { name: /开始复习/ })

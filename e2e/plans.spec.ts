@@ -125,7 +125,10 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await expect(system.nth(0)).toContainText('QERN-20 记忆算法 · 样本 0/200 · 默认参数')
   await expect(system.nth(1)).toContainText('QERN-19 记忆算法，自动计算复习时间')
   await expect(list.getByTestId('plan-default-badge')).toHaveCount(1)
-  await page.screenshot({ path: '/tmp/i17-plan-list-builtin.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('plan-list-builtin.png'),
+    animations: 'disabled',
+  })
 
   // A new plan: one stage of 1 天 to start with, rolled to 5 分钟, then two stages added.
   await list.getByTestId('plan-add').click()
@@ -151,7 +154,7 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
     /02.*1.*天/,
     /03.*2.*周/,
   ])
-  await page.screenshot({ path: '/tmp/i17-plan-editor.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('plan-editor.png'), animations: 'disabled' })
   await expectNothingOverflows(page)
   await editor.getByRole('button', { name: '保存计划' }).click()
   await expectToast(page, '计划创建成功')
@@ -174,13 +177,16 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await longPress(page, custom, menu)
   await expect(page.getByTestId('long-press-highlight')).toBeVisible()
   await expect(menu.getByRole('menuitem')).toHaveText(['设为默认', '删除'])
-  await page.screenshot({ path: '/tmp/i17-plan-menu.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('plan-menu.png'), animations: 'disabled' })
   await menu.getByRole('menuitem', { name: '设为默认' }).click()
   await expectToast(page, '已设为默认计划')
   await expect(custom.getByTestId('plan-default-badge')).toBeVisible()
   await expect(list.getByTestId('plan-default-badge')).toHaveCount(1)
   await expect(page.getByTestId('long-press-highlight')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i17-plan-list-custom.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('plan-list-custom.png'),
+    animations: 'disabled',
+  })
 
   // Kept over a restart.
   await page.goto('/')
@@ -209,7 +215,10 @@ test('a guest makes a three-stage plan with the wheels, makes it the default and
   await expect(dialog).toContainText('关闭任务&&删除')
   await expect(dialog).toContainText('删除后已设置的任务会被关闭，\n确定要删除这个复习计划吗？')
   await dialogShown(page)
-  await page.screenshot({ path: '/tmp/i17-plan-delete-dialog.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('plan-delete-dialog.png'),
+    animations: 'disabled',
+  })
   const confirm = dialog.getByRole('button', { name: '确定' })
   await expect(confirm).toHaveCSS('color', 'rgb(232, 65, 24)')
   await confirm.click()
@@ -249,7 +258,7 @@ test('the editor turns away bad input, a second save tap and a plan removed mean
   await value.click()
   await expect(wheel(page, 0).locator('.adm-picker-view-column-item-active')).toHaveText('3')
   await expect(wheel(page, 1).locator('.adm-picker-view-column-item-active')).toHaveText('天')
-  await page.screenshot({ path: '/tmp/i17-time-picker.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('time-picker.png'), animations: 'disabled' })
   await page.mouse.click(195, 120)
   await expect(page.getByTestId('time-picker')).toHaveCount(0)
   await expect(value).toHaveText('61')
@@ -316,7 +325,7 @@ test('the plan picker preselects the default, confirms a tapped plan and opens t
     'data-selected',
     'true',
   )
-  await page.screenshot({ path: '/tmp/i17-plan-picker.png', animations: 'disabled' })
+  await page.screenshot({ path: test.info().outputPath('plan-picker.png'), animations: 'disabled' })
   await picker.getByRole('button', { name: '确定使用此计划' }).click()
   await expect(picker.getByRole('button', { name: '设置成功 ✓' })).toBeVisible()
   expect(await handles(page, async (h) => h.planPicker.confirmed(), null)).toEqual([otherId])
@@ -373,7 +382,10 @@ test('a long press on the review tab selects notes whose reviews are then cancel
   await rows.nth(2).click()
   await expect(page1.getByTestId('multi-select-title')).toHaveText('已选择 2 项')
   await expect(actions.getByRole('button', { name: '取消复习' })).toBeEnabled()
-  await page.screenshot({ path: '/tmp/i17-multi-select.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('multi-select.png'),
+    animations: 'disabled',
+  })
   await expectNothingOverflows(page)
   const kept = await rows.nth(1).getByTestId('review-card-title').textContent()
 
@@ -406,7 +418,10 @@ test('the multi-select says how much of the due list it was given', async ({ pag
   )
   await multi.getByRole('button', { name: '全选' }).click()
   await expect(multi.getByTestId('multi-select-title')).toHaveText('已选择 50 项')
-  await page.screenshot({ path: '/tmp/i17-multi-select-hint.png', animations: 'disabled' })
+  await page.screenshot({
+    path: test.info().outputPath('multi-select-hint.png'),
+    animations: 'disabled',
+  })
   // Closing changes nothing.
   await multi.getByRole('button', { name: '关闭' }).click()
   await expect(multi).toHaveCount(0)

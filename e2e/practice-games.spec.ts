@@ -93,13 +93,13 @@ test('the Schulte grid from its levels page: a fast clean game passes level 1 an
   await expect(result(page).getByText('🎉 解锁第2关！')).toBeVisible()
   await expect(result(page).getByText('4.00 秒')).toBeVisible()
   await expect(result(page).getByText('100 分')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-games-schulte-result.png' })
+  await page.screenshot({ path: test.info().outputPath('games-schulte-result.png') })
   expect(await records(page)).toHaveLength(1)
 
   await dialogButton(page, '下一关').click()
   await expect(page.getByRole('heading', { name: '第2关 · 4×4' })).toBeVisible()
   await expect(page.getByTestId('schulte-board').getByRole('button')).toHaveCount(16)
-  await page.screenshot({ path: '/tmp/i24-games-schulte-4x4.png' })
+  await page.screenshot({ path: test.info().outputPath('games-schulte-4x4.png') })
   await expectNothingOverflows(page)
   // Back leaves the game unstored and shows the levels page on the new frontier.
   await page.getByRole('button', { name: '返回' }).click()
@@ -133,7 +133,7 @@ test('card matching, number memory and position flash each store their game', as
   await page.clock.runFor(600)
   await expect(cards.nth(1)).toHaveAttribute('data-state', 'down')
   await expect(cards.nth(2)).toHaveAttribute('data-state', 'down')
-  await page.screenshot({ path: '/tmp/i24-games-match.png' })
+  await page.screenshot({ path: test.info().outputPath('games-match.png') })
   for (const [a, b] of [
     [0, 3],
     [1, 4],
@@ -156,13 +156,13 @@ test('card matching, number memory and position flash each store their game', as
   )
   await pauseClock(page)
   await expect(page.getByText('记住这串数字')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-games-number-show.png' })
+  await page.screenshot({ path: test.info().outputPath('games-number-show.png') })
   await page.clock.runFor(2700)
   await expect(page.getByText('请按顺序输入刚才的数字')).toBeVisible()
   for (const key of ['9', '9', '0', '9']) {
     await page.getByRole('button', { name: key, exact: true }).click()
   }
-  await page.screenshot({ path: '/tmp/i24-games-number-input.png' })
+  await page.screenshot({ path: test.info().outputPath('games-number-input.png') })
   await page.clock.resume()
   await expect(result(page).getByText('正确')).toBeVisible()
   await expect(result(page).getByText('2 位', { exact: true })).toBeVisible()
@@ -181,7 +181,7 @@ test('card matching, number memory and position flash each store their game', as
   await page.clock.runFor(700)
   await expect(page.getByText('集中注意力，记住亮起的位置…')).toBeVisible()
   await expect(cells.nth(0)).toHaveAttribute('data-state', 'lit')
-  await page.screenshot({ path: '/tmp/i24-games-flash.png' })
+  await page.screenshot({ path: test.info().outputPath('games-flash.png') })
   await cells.nth(5).click()
   await page.clock.runFor(2500)
   await expect(page.getByText('凭记忆点出刚才亮起的 3 个位置')).toBeVisible()
@@ -205,13 +205,13 @@ test('card matching, number memory and position flash each store their game', as
   await cells.nth(1).click()
   await expect(cells.nth(1)).toHaveAttribute('data-state', 'hit')
   expect(await geometry()).toEqual(still)
-  await page.screenshot({ path: '/tmp/i37-games-flash-marks.png' })
+  await page.screenshot({ path: test.info().outputPath('games-flash-marks.png') })
   await cells.nth(5).click()
   await expect(cells.nth(2)).toHaveAttribute('data-state', 'idle')
   await page.clock.resume()
   await expect(result(page).getByText('62 分')).toBeVisible()
   await expect(result(page).getByText('2/3 个')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-games-flash-result.png' })
+  await page.screenshot({ path: test.info().outputPath('games-flash-result.png') })
 
   const stored = await records(page)
   expect(stored.map((r) => [r.practice_code, r.score])).toEqual([

@@ -73,7 +73,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   ]) {
     await expect(all.getByText(description, { exact: true })).toBeVisible()
   }
-  await page.screenshot({ path: '/tmp/i24-practice-home-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-home-empty.png') })
   // The tabs beside the shown one wait off screen, clipped by the pager.
   await expectNoHorizontalOverflow(page)
   const box = await card(page, 'number_memory').boundingBox()
@@ -91,7 +91,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   const memory = page.getByTestId('practice-tab-memory')
   await expect(memory.getByText('数字记忆')).toBeInViewport()
   await expect(memory.getByText('舒尔特方格')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i24-practice-home-memory.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-home-memory.png') })
   await page.getByRole('tab', { name: '全部' }).click()
   await expect(card(page, 'schulte_grid')).toBeInViewport()
 
@@ -102,7 +102,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   await expect(selected).toContainText('第2关 · 4×4')
   await expect(selected).toContainText('目标 25 秒内完成')
   await expect(page.getByText('视觉专注', { exact: true })).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-practice-levels.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-levels.png') })
   await expectNothingOverflows(page)
   await page.getByRole('button', { name: '第1关' }).click()
   await expect(selected).toContainText('目标 15 秒内完成 · 最佳 100 分')
@@ -119,14 +119,14 @@ test('a guest sees the practice items, their figures, the levels and the history
   })
   expect(look).toEqual({ opacity: '1', spread: expect.any(Number) })
   expect(look.spread).toBeLessThan(12)
-  await page.screenshot({ path: '/tmp/i37-practice-level-locked.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-level-locked.png') })
   await locked.click({ force: true })
   await expect(page).toHaveURL(/\/practice\/schulte$/)
   await page.getByText('详细介绍', { exact: true }).click()
   const sheet = page.getByTestId('practice-intro-sheet')
   await expect(sheet.getByText('详细介绍 · 舒尔特方格')).toBeVisible()
   await expect(sheet.getByText('每关拿到 1 星（≥50 分）即通关，解锁下一关')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-practice-intro.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-intro.png') })
   await page.mouse.click(195, 60)
   await expect(sheet).toBeHidden()
 
@@ -143,7 +143,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   await expect(records.nth(1)).toContainText('3×3 · 错误 0 次')
   await expect(records.nth(1)).toContainText('用时 5.8 秒｜100 分｜')
   await expect(records.first()).toContainText('未评分')
-  await page.screenshot({ path: '/tmp/i24-practice-history.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-history.png') })
   await expectNothingOverflows(page)
 
   // A written page opens to its lines; a long press on one offers a new page on it.
@@ -155,7 +155,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   await page.mouse.down()
   await expect(page.getByText('以此为题写一页')).toBeVisible()
   await page.mouse.up()
-  await page.screenshot({ path: '/tmp/i24-practice-dig.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-dig.png') })
   await page.getByText('以此为题写一页').click()
   await expect(page).toHaveURL(/\/practice\/quick-thinking$/)
   const writing = page.locator('[data-route="/practice/quick-thinking"]')
@@ -177,7 +177,7 @@ test('a guest sees the practice items, their figures, the levels and the history
   await goTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i37a-practice-history-root.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-history-root.png') })
 })
 
 test('a long theme gives way on a history line, and its figures stay whole', async ({ page }) => {
@@ -209,7 +209,7 @@ test('a long theme gives way on a history line, and its figures stay whole', asy
     }
   })
   expect(line).toEqual({ figuresWhole: true, figuresInside: true, themeCut: true })
-  await page.screenshot({ path: '/tmp/i37-practice-history-long-theme.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-history-long-theme.png') })
   await expectNothingOverflows(page)
 })
 
@@ -219,7 +219,7 @@ test('a guest without records sees the empty history', async ({ page }) => {
   await expect(page.getByText('tetris · 练习历史')).toBeVisible()
   await expect(page.getByText('还没有练习记录')).toBeVisible()
   await expect(page.getByText('去练习页开始第一次训练吧')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i24-practice-history-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('practice-history-empty.png') })
 })
 
 async function signInByCode(page: Page, phone: string): Promise<string> {

@@ -20,7 +20,7 @@ const top = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 const dialog = (page: Page) => page.locator('.adm-dialog')
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/i22-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
   await expectNothingOverflows(page)
 }
 

@@ -88,7 +88,7 @@ test('73 due tasks page in by 50 under "立即复习", with the counts from the 
   const first = overdue.getByTestId('review-task').first()
   await expect(first.getByTestId('review-card-title')).toHaveText('复习笔记001')
   await expect(first).toContainText('1小时前')
-  await page.screenshot({ path: 'test-results/review-tab-73.png' })
+  await page.screenshot({ path: test.info().outputPath('review-tab-73.png') })
   await expectNoHorizontalOverflow(page)
 
   await footer.scrollIntoViewIfNeeded()
@@ -99,7 +99,7 @@ test('73 due tasks page in by 50 under "立即复习", with the counts from the 
     .getByTestId('review-task')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-task-id')))
   expect(new Set(ids).size).toBe(73)
-  await page.screenshot({ path: 'test-results/review-tab-73-end.png' })
+  await page.screenshot({ path: test.info().outputPath('review-tab-73-end.png') })
   await expectNoHorizontalOverflow(page)
 })
 
@@ -118,7 +118,7 @@ test('no tasks: the empty state leads to the notes tab', async ({ page }) => {
     await expect(empty.getByText(step, { exact: true })).toBeVisible()
   }
   await expect(page.getByTestId('review-footer')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/review-tab-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('review-tab-empty.png') })
   await expectNoHorizontalOverflow(page)
   await empty.getByRole('button', { name: '去新建笔记' }).click()
   await expect(page).toHaveURL(/\/study$/)
@@ -157,7 +157,7 @@ test('tasks sort into their sections, and a task whose note is gone still shows'
   await expect(later.getByTestId('review-task').last()).toContainText('三天后001')
   await expect(later.getByTestId('review-task').last()).toContainText('天后复习')
   await expect(page.getByTestId('review-footer')).toHaveText('已全部加载 4 条')
-  await page.screenshot({ path: 'test-results/review-tab-sections.png' })
+  await page.screenshot({ path: test.info().outputPath('review-tab-sections.png') })
   await expectNoHorizontalOverflow(page)
 
   // Tapping a card opens the answering page for it; Back returns here.
@@ -197,7 +197,7 @@ test('the first-run guide shows its second step on the review tab', async ({ pag
   await expect(guide.getByText('第二步：亲手答一次')).toBeVisible()
   await expect(guide.getByText('1/1')).toBeVisible()
   await expect(guide.getByRole('button', { name: '跳过' })).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/review-tab-guide.png' })
+  await page.screenshot({ path: test.info().outputPath('review-tab-guide.png') })
   // Blocking: a tap on the dimmed screen does nothing.
   await page.getByTestId('coach-mark-dim').click({ position: { x: 20, y: 20 } })
   await expect(guide).toBeVisible()
@@ -262,7 +262,7 @@ test('card Markdown renders safely, with its images and their fall-backs', async
   await expect(card.getByRole('img', { name: '图片加载失败' })).toHaveCount(3)
   // Valid inside the paragraphs they stand in: no block element within a <p>.
   await expect(card.locator('p div')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/review-card-markdown.png' })
+  await page.screenshot({ path: test.info().outputPath('review-card-markdown.png') })
   await expectNoHorizontalOverflow(page)
 })
 
@@ -284,7 +284,7 @@ test('a covered long answer stays within the screen; a deep list wraps inside th
   expect((await card.locator('[data-testid=card-markdown]').boundingBox())?.y ?? 0).toBeLessThan(
     844,
   )
-  await page.screenshot({ path: 'test-results/review-card-covered-long.png' })
+  await page.screenshot({ path: test.info().outputPath('review-card-covered-long.png') })
   await reveal.tap()
   await expect(reveal).toHaveCount(0)
   // Opened, the whole answer is there to scroll through.
@@ -297,7 +297,7 @@ test('a covered long answer stays within the screen; a deep list wraps inside th
   const deep = Array.from({ length: 200 }, (_, i) => `${'  '.repeat(i)}- 第 ${i + 1} 层`).join('\n')
   await show(deep)
   await expect(page.getByTestId('card-preview').getByText('第 200 层')).toBeVisible()
-  await page.screenshot({ path: 'test-results/review-card-deep-list.png' })
+  await page.screenshot({ path: test.info().outputPath('review-card-deep-list.png') })
   const preview = page.getByTestId('card-preview')
   expect(await preview.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
   await expectNoHorizontalOverflow(page)

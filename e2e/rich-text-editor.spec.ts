@@ -39,7 +39,7 @@ test.describe('card editor typing', () => {
     const cdp = await page.context().newCDPSession(page)
 
     const editor = await openCardEditor(page, null)
-    await page.screenshot({ path: '/tmp/i18-editor-empty.png' })
+    await page.screenshot({ path: test.info().outputPath('editor-empty.png') })
     await compose(cdp, '记忆曲线')
     await expect(editor).toHaveText('记忆曲线')
     expect(await closeWithDone(page)).toBe('记忆曲线\n')
@@ -60,7 +60,7 @@ test.describe('card editor typing', () => {
     await expect(bold).toHaveAttribute('aria-pressed', 'false')
     await compose(cdp, '汉字')
     await expect(page.locator('[data-testid=rich-text-editor] strong')).toHaveText('粗体')
-    await page.screenshot({ path: '/tmp/i18-editor-bold.png' })
+    await page.screenshot({ path: test.info().outputPath('editor-bold.png') })
     await expectNothingOverflows(page)
     expect(await closeWithDone(page)).toBe('**粗体**汉字\n')
   })
@@ -94,7 +94,7 @@ test.describe('card editor typing', () => {
     await (await toolbarButton(page, '分割线')).tap()
     await page.keyboard.type('/')
     await expect(page.getByTestId('slash-block-menu')).toBeVisible()
-    await page.screenshot({ path: '/tmp/i18-editor-styles.png' })
+    await page.screenshot({ path: test.info().outputPath('editor-styles.png') })
     await page.getByRole('menuitem', { name: '待办列表' }).tap()
     await page.keyboard.type('复习')
     const markdown = await closeWithDone(page)
@@ -136,7 +136,7 @@ test('a picture from the gallery goes in after the permission explanation', asyn
   await expect(page.getByText('已添加图片')).toBeVisible()
   const image = editor.getByTestId('card-image')
   await expect(image.locator('img')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i18-editor-image.png' })
+  await page.screenshot({ path: test.info().outputPath('editor-image.png') })
   // Dragging the left strip of the centred image 50 px inwards narrows it by 100 px.
   const before = (await image.boundingBox())?.width ?? 0
   // Hovering waits until the strip stands still in view, so the drag starts where it is drawn.
@@ -190,7 +190,7 @@ test('a card with unsafe or unreadable parts opens, shows nothing live and keeps
   await expect(editor.locator('script, img[onerror], a[href]')).toHaveCount(0)
   await expect(editor.getByText('无法加载图片')).toHaveCount(3)
   await expect(editor.locator('pre[data-raw]')).toContainText('<script>')
-  await page.screenshot({ path: '/tmp/i18-editor-unsafe.png' })
+  await page.screenshot({ path: test.info().outputPath('editor-unsafe.png') })
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBe(
     undefined,
   )
@@ -279,7 +279,7 @@ test('typed HTML, typed Markdown and a loose list come back as they were written
   // Reopened, the same characters; closed again, the same text.
   editor = await openCardEditor(page, stored)
   await shown()
-  await page.screenshot({ path: 'test-results/editor-typed-literally.png' })
+  await page.screenshot({ path: test.info().outputPath('editor-typed-literally.png') })
   expect(await closeWithDone(page)).toBe(stored)
 })
 
@@ -321,7 +321,7 @@ test('the extra editors keep the chosen answer by its letter and hand back whole
     'aria-pressed',
     'true',
   )
-  await page.screenshot({ path: '/tmp/i18-extra-choice.png' })
+  await page.screenshot({ path: test.info().outputPath('extra-choice.png') })
   await editor.getByRole('button', { name: '删除选项 A' }).tap()
   await expect(editor.getByPlaceholder('选项 A 内容')).toHaveValue('乙')
   expect(await lastExtra()).toEqual({
@@ -347,7 +347,7 @@ test('the extra editors keep the chosen answer by its letter and hand back whole
   await expect(blanks.getByPlaceholder('该空答案')).toHaveValue('牛顿')
   await blanks.getByRole('button', { name: '添加空格' }).tap()
   await blanks.getByPlaceholder('该空答案').nth(1).fill('1687')
-  await page.screenshot({ path: '/tmp/i18-extra-blanks.png' })
+  await page.screenshot({ path: test.info().outputPath('extra-blanks.png') })
   expect(await lastExtra()).toEqual({
     blanks: [
       { answers: ['牛顿'], hint: '人名' },
@@ -375,7 +375,7 @@ test('the block holding the caret stays in view when the visible area shrinks', 
     return box ? Math.round(scroller - (box.y + box.height)) : -1
   }
   await expect.poll(margin).toBeGreaterThanOrEqual(15)
-  await page.screenshot({ path: '/tmp/i18-editor-caret.png' })
+  await page.screenshot({ path: test.info().outputPath('editor-caret.png') })
   expect(await closeWithDone(page)).toBe(`${card}\n`)
 })
 

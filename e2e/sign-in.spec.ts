@@ -21,7 +21,7 @@ test('the login page checks its fields, sends a code with a countdown and signs 
   await expect(page.getByText('欢迎加入')).toBeVisible()
   await expect(page.getByText('开启深度高效的学习旅程')).toBeVisible()
   await expect(page.getByText('暂不登录，继续使用')).toBeVisible()
-  await page.screenshot({ path: 'test-results/frame-login.png' })
+  await page.screenshot({ path: test.info().outputPath('frame-login.png') })
   await expectNothingOverflows(page)
 
   const phone = page.getByPlaceholder('请输入手机号')
@@ -78,7 +78,7 @@ test('the register page offers the same sign-in and leads back to login', async 
   await expect(page.getByText('昵称（选填）')).toBeVisible()
   await expect(page.getByPlaceholder('请输入昵称，不填则默认生成')).toBeVisible()
   await expect(page.getByText('，注册将自动创建账号。')).toBeVisible()
-  await page.screenshot({ path: 'test-results/frame-register.png' })
+  await page.screenshot({ path: test.info().outputPath('frame-register.png') })
   await expectNothingOverflows(page)
   await page.getByRole('button', { name: '立即登录' }).click()
   await expect(page).toHaveURL(/\/login$/)

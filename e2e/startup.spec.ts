@@ -70,7 +70,7 @@ test('a returning guest starts on the review tab; a page loads only when first o
   expect(lazyIn(atStart)).toEqual([])
   expect(atStart).toEqual(expect.arrayContaining(built.startupScripts))
   expect(await page.evaluate(() => '__quenlo' in window)).toBe(false)
-  await page.screenshot({ path: '/tmp/i16-startup-review.png' })
+  await page.screenshot({ path: test.info().outputPath('startup-review.png') })
 
   // A page of the route table opens (its chunk fetched now) and closes.
   const box = await row.boundingBox()
@@ -98,7 +98,7 @@ test('the launch screen is drawn before any script runs, where the splash takes 
     const launch = await still.newPage()
     await launch.goto(site.url)
     await expect(launch.getByTestId('launch-screen').getByText('Quenlo')).toBeVisible()
-    await launch.screenshot({ path: '/tmp/i16-launch.png' })
+    await launch.screenshot({ path: test.info().outputPath('launch.png') })
     const launchLogo = await launch.locator('.launch-logo').boundingBox()
 
     site.serve(built.outDir)

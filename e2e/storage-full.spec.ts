@@ -49,7 +49,7 @@ test('a full phone refuses a new note whole, says so there and at start, and fre
   await page.getByTestId('note-save').click()
   await expectToast(page, `保存失败：${FULL}`)
   await expect(page.getByTestId('note-editor-page')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i39-storage-full-save.png' })
+  await page.screenshot({ path: test.info().outputPath('storage-full-save.png') })
   expect(
     await query(page, "SELECT id FROM folders WHERE folder_name = '存储已满时的笔记'"),
   ).toEqual([])
@@ -59,7 +59,7 @@ test('a full phone refuses a new note whole, says so there and at start, and fre
   const alert = page.getByRole('alert')
   await expect(alert).toContainText(FULL)
   await expect(page.getByText('同意并继续')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i39-storage-full-start.png' })
+  await page.screenshot({ path: test.info().outputPath('storage-full-start.png') })
 
   // Room freed: "重试" starts again as before, with the data whole.
   await setQuota()

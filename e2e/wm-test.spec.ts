@@ -75,7 +75,7 @@ async function playNback(page: Page): Promise<void> {
       await page.clock.runFor(1000)
     }
     await expect.poll(async () => (await nbackInfo(page))?.phase).toBe('feedback')
-    if (i === 0) await page.screenshot({ path: '/tmp/i23-nback.png' })
+    if (i === 0) await page.screenshot({ path: test.info().outputPath('nback.png') })
     await page.clock.runFor(500)
   }
 }
@@ -137,12 +137,12 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await expect(home.getByTestId('best-span')).toHaveText('--')
   await expect(home.getByText('今日已训练 0 次')).toBeVisible()
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i23-wm-home.png' })
+  await page.screenshot({ path: test.info().outputPath('wm-home.png') })
 
   await home.getByText('工作记忆综合测试').click()
   const nback = page.locator('[data-route="/wm-test/nback"]')
   await expect(nback.getByText('什么是 N-back？')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i23-nback-intro.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('nback-intro.png'), fullPage: true })
 
   // The tutorial, with one wrong answer to the second example.
   await pauseClock(page, 50)
@@ -156,7 +156,7 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await expect(banner).toHaveText('位置与上一步相同，请点击下方"相同"按钮。')
   await nback.getByRole('button', { name: '不同' }).click()
   await expect(banner).toHaveText('位置相同应点"相同"，再来一次。')
-  await page.screenshot({ path: '/tmp/i23-nback-tutorial.png' })
+  await page.screenshot({ path: test.info().outputPath('nback-tutorial.png') })
   await page.clock.runFor(1500)
   await expect(banner).toHaveText('示例 2：观察这个位置，与示例 1 是同一个位置。')
   await page.clock.runFor(1200)
@@ -178,7 +178,7 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await typeDigits(page, await watchDigits(page))
   const four = await watchDigits(page)
   expect(four).toHaveLength(4)
-  await page.screenshot({ path: '/tmp/i23-span-input.png' })
+  await page.screenshot({ path: test.info().outputPath('span-input.png') })
   await typeDigits(page, four)
   const five = await watchDigits(page)
   const wrong = `${(Number(five[0]) + 1) % 10}${five.slice(1)}`
@@ -203,7 +203,7 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await expect(result.getByTestId('trend-chart')).toHaveAttribute('data-points', '72')
   await page.clock.runFor(300)
   await expectNothingOverflows(page)
-  await page.screenshot({ path: '/tmp/i23-wm-result.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('wm-result.png'), fullPage: true })
   expect(await setting(page, `retention_k_${user}`)).toBeCloseTo(1.056, 10)
 
   await result.getByRole('button', { name: '返回首页' }).click()
@@ -218,7 +218,7 @@ test('a new learner takes the whole test and its result sets the score and K', a
   await expect(history.getByTestId('wm-history-card')).toHaveCount(1)
   await expect(history.getByText('72 分')).toHaveAttribute('data-band', 'good')
   await expect(history.getByText('2026-03-03 09:')).toBeVisible()
-  await page.screenshot({ path: '/tmp/i23-wm-history.png' })
+  await page.screenshot({ path: test.info().outputPath('wm-history.png') })
   const stored = (await setting(page, `wm_test_history_${user}`)) as { total_score: number }[]
   expect(stored.map((s) => s.total_score)).toEqual([72])
 })
@@ -293,7 +293,7 @@ test('the trend draws its first, last, highest and lowest dots whole', async ({ 
   await expect
     .poll(() => canvas.evaluate(roundEdges))
     .toEqual({ left: true, right: true, top: true, bottom: true })
-  await page.screenshot({ path: '/tmp/i37-wm-trend-edges.png' })
+  await page.screenshot({ path: test.info().outputPath('wm-trend-edges.png') })
 })
 
 test('leaving mid-test stores nothing; a history that is no list shows as empty', async ({
@@ -401,7 +401,7 @@ test('a store that fails is not shown as done, and a retry stores the test once'
   const retry = result.getByRole('button', { name: '重试' })
   await expect(retry).toBeVisible()
   await expect(result.getByText(/K 值已更新为/)).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/i23-wm-result-failed.png' })
+  await page.screenshot({ path: test.info().outputPath('wm-result-failed.png') })
 
   await withHooks(
     page,
