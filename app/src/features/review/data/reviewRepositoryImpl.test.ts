@@ -6,6 +6,10 @@ import { StorageKeys } from '@/core/storage/storageKeys'
 import { StorageService } from '@/core/storage/storageService'
 import { FixedTimeClock, OffsetTimeClock, RealTimeClock, TimeClock } from '@/core/time/timeClock'
 import { TimeClockController } from '@/core/time/timeClockController'
+import { Fsrs7ParamResolver } from '@/features/algorithm/application/fsrs7ParamResolver'
+import { Fsrs7ParamDao } from '@/features/algorithm/data/fsrs7ParamDao'
+import { fsrs7DefaultWeights } from '@/features/algorithm/domain/fsrs7DefaultWeights'
+import { Fsrs7ParamProfile } from '@/features/algorithm/domain/fsrs7ParamProfile'
 import { ReviewSettingsController } from '@/features/review/application/reviewSettingsController'
 import { ReviewTask } from '@/features/review/domain/reviewTask'
 import { type OnlineDevice, serverRecords, signInDevice } from '@/features/sync/data/syncTestKit'
@@ -300,6 +304,34 @@ describe('ReviewRepositoryImpl.completeTask clock', () => {
       await storage.remove(StorageKeys.timeClockConfig)
       await TimeClockController.instance.load()
     }
+  })
+})
+
+describe('ReviewRepositoryImpl.completeTask with the FSRS-7 inputs', () => {
+  it('grades by the learner’s trained weights, not the defaults', async () => {
+    // A first 简单 starts from w2: 3.9221 by default, 8 after this learner's training.
+    const trained = [...fsrs7DefaultWeights]
+    trained[2] = 8
+    await DatabaseService.transaction((txn) =>
+      Fsrs7ParamDao.upsertInTxn(
+        txn,
+        Fsrs7ParamProfile.newGlobal({
+          userId: user,
+          weights: trained,
+          reviewCount: 400,
+          converged: true,
+          now: CLOCK - DAY,
+        }),
+      ),
+    )
+    Fsrs7ParamResolver.instance.invalidate(user)
+    await addTask('t1')
+    const graded = await grade('t1', 3)
+    expect(graded.task.stability).toBeCloseTo(8, 6)
+    expect(await rowOf('user_plan_task', 't1')).toMatchObject({
+      stability: graded.task.stability,
+      next_review_time: graded.task.nextReviewTime,
+    })
   })
 })
 

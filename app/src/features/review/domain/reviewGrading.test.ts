@@ -97,6 +97,7 @@ describe('grades', () => {
     ['fsrs7', 0, false],
     ['fsrs7', 7, false],
     ['sm19', -1, true],
+    ['sm19', 0, false],
     ['sm19', 5, false],
     ['sm19', 6, true],
     ['stage', 6, false],
@@ -171,6 +172,33 @@ describe('gradeFsrs7Task', () => {
       expect(t).toMatchObject({ lapseCount: 0, lastGrade: 5, consecutiveSuccesses: 4 })
     }
     expect(grade(seen, -1)).toBeNull()
+  })
+
+  it('brings a card back later for every easier button', () => {
+    const seen = aTask({ reviewCount: 2, stability: 3, difficulty: 5, lastReviewTime: NOW - DAY })
+    const due = (g: number) => grade(seen, g)?.task.nextReviewTime ?? Number.NaN
+    expect(due(1)).toBe(due(0))
+    expect(due(4)).toBe(due(5))
+    // 忘了, 较难, 简单, 太简单
+    const dues = [0, 2, 3, 5].map(due)
+    expect(dues).toEqual([...dues].sort((a, b) => a - b))
+    expect(new Set(dues).size).toBe(4)
+  })
+
+  it('grades a new card from the initial state of its rating, not from what it stores', () => {
+    const fresh = aTask({ stability: 40, difficulty: 9, stabilityFast: 30, lastReviewTime: NOW })
+    for (const [g, rating] of [
+      [0, 1],
+      [2, 2],
+      [3, 3],
+      [5, 4],
+    ]) {
+      const initial = fsrs7DefaultWeights[rating - 1]
+      const result = grade(fresh, g)
+      expect(result?.elapsedDays).toBe(0)
+      expect(result?.state.stability).toBeCloseTo(initial, 6)
+      expect(result?.state.stabilityFast).toBeCloseTo(0.8 * initial, 6)
+    }
   })
 
   it('steps a graded task without a fast stability from 0.8 × S', () => {
