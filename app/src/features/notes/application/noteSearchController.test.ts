@@ -14,7 +14,7 @@ import { folderProvider } from './folderNotifier'
 import { noteCardProvider } from './noteCardNotifier'
 import { noteRepositoryProvider } from './noteRepositoryProvider'
 import { noteSearchControllerProvider } from './noteSearchController'
-import { followNotesDataWrites } from './notesDataVersionProvider'
+import { followNotesDataWrites, notesDataVersionProvider } from './notesDataVersionProvider'
 import { type SearchResultsState, searchResultsProvider } from './searchResultsProvider'
 
 let store: AppStore
@@ -174,6 +174,17 @@ describe('searchResultsProvider', () => {
     return notifier.state
   }
   const dataOf = (state: SearchResultsState) => (state.status === 'data' ? state.data : [])
+  const download = (entityType: string, record: Record<string, unknown>, time: number) =>
+    new SyncManagerDownlink('u1', () => time).applyItems([
+      new SyncItem({
+        entityType,
+        entityId: String(record.id),
+        version: 1,
+        updateTime: time,
+        operation: 'CREATE',
+        data: JSON.stringify({ userId: 'u1', createTime: time, updateTime: time, ...record }),
+      }),
+    ])
 
   it("keeps a text's answer only until a journaled write, an applied sync item or a user change", async () => {
     const stop = followNotesDataWrites(store)
@@ -207,25 +218,15 @@ describe('searchResultsProvider', () => {
     expect(summary(dataOf(await watch('葡萄')))).toEqual([expect.stringMatching(/^a:content:/)])
 
     // A note that arrives from the server.
-    await new SyncManagerDownlink('u1', () => 30).applyItems([
-      new SyncItem({
-        entityType: 'FOLDER',
-        entityId: 'g',
-        version: 1,
-        updateTime: 30,
-        operation: 'CREATE',
-        data: JSON.stringify({
-          id: 'g',
-          userId: 'u1',
-          folderName: '葡萄干',
-          type: 1,
-          noteType: 'qa',
-          createTime: 30,
-          updateTime: 30,
-        }),
-      }),
-    ])
+    await download('FOLDER', { id: 'g', folderName: '葡萄干', type: 1, noteType: 'qa' }, 30)
     expect(summary(dataOf(await watch('葡萄')))).toEqual(['g:title:', expect.stringMatching(/^a:/)])
+
+    // A download that holds only a card.
+    expect(await watch('提子')).toEqual({ status: 'data', data: [] })
+    const version = store.get(notesDataVersionProvider)
+    await download('CARD', { id: 'ga', folderId: 'a', answer: '提子也是葡萄' }, 35)
+    expect(store.get(notesDataVersionProvider)).toBeGreaterThan(version)
+    expect(summary(dataOf(await watch('提子')))).toEqual(['a:content:ga'])
 
     await note('b', '旧的另一条', 40)
     signIn('u2')

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DatabaseService } from '@/core/database/databaseService'
 import { Fsrs7ParamResolver } from '@/features/algorithm/application/fsrs7ParamResolver'
+import { Fsrs7ParamDao } from '@/features/algorithm/data/fsrs7ParamDao'
+import { fsrs7DefaultWeights } from '@/features/algorithm/domain/fsrs7DefaultWeights'
+import { Fsrs7ParamProfile } from '@/features/algorithm/domain/fsrs7ParamProfile'
 import { SyncItem } from '@/features/sync/domain/syncItem'
 import { SyncConflict } from '@/features/sync/domain/syncResponse'
 import { openTestDatabase } from '@/testing/testDatabase'
@@ -323,6 +326,10 @@ describe('SyncManagerDownlink.applyItems: items that cannot be applied', () => {
       bad: item('FOLDER', 'theirs', folder('theirs', { folderName: '抢占' })),
     },
     {
+      name: 'another user’s row under an entity id of its own',
+      bad: item('FOLDER', 'fresh', folder('theirs', { folderName: '抢占' })),
+    },
+    {
       name: 'a review-log row without its task',
       bad: item('REVIEW_LOG', 'r9', { id: 'r9', folderId: 'n1' }),
     },
@@ -442,7 +449,7 @@ describe('SyncManagerDownlink.applyItems: tasks, deletes and pending local chang
     ])
   })
 
-  it('soft-deletes by the item time, a task with its reviews, and ignores a folder delete without data', async () => {
+  it('soft-deletes by the item time, a task with its reviews, a weight profile, and ignores a folder delete without data', async () => {
     await insertTask('t1', 'n1')
     await DatabaseService.insert('review_log', {
       id: 'r1',
@@ -475,12 +482,34 @@ describe('SyncManagerDownlink.applyItems: tasks, deletes and pending local chang
         update_time: T,
       })
     }
+    const trained = fsrs7DefaultWeights.map((w) => w + 0.01)
+    await DatabaseService.transaction((txn) =>
+      Fsrs7ParamDao.upsertInTxn(
+        txn,
+        Fsrs7ParamProfile.newGlobal({
+          userId: USER,
+          weights: trained,
+          reviewCount: 300,
+          converged: true,
+          now: T,
+        }),
+      ),
+    )
+    const resolver = Fsrs7ParamResolver.instance
+    resolver.invalidate(USER)
+    expect(await resolver.resolveWeights(USER, 'n1')).toEqual(trained)
     await downlink().applyItems([
       item('TASK', 't1', task('t1', 'n1'), 'DELETE', T + 7),
       item('FOLDER', 'f1', folder('f1'), 'DELETE', 0),
       item('FOLDER', 'f2', null, 'DELETE', T + 3),
       item('REVIEW_LOG', 'r2', null, 'DELETE', T + 8),
+      item('SCHEDULER_CONFIG', Fsrs7ParamProfile.globalIdFor(USER), null, 'DELETE', T + 9),
     ])
+    // A profile deleted on another phone no longer schedules here.
+    expect(await rows('SELECT delete_time, update_time FROM scheduler_config')).toEqual([
+      { delete_time: T + 9, update_time: T + 9 },
+    ])
+    expect(await resolver.resolveWeights(USER, 'n1')).toBe(fsrs7DefaultWeights)
     expect(await rows('SELECT id, delete_time FROM user_plan_task')).toEqual([
       { id: 't1', delete_time: T + 7 },
     ])
@@ -523,11 +552,18 @@ describe('SyncManagerDownlink.applyItems: tasks, deletes and pending local chang
       { entityId: 'sent', version: 1 },
       { entityId: 'newer', version: 1 },
     ]
+    const remote = (id: string, recordId = id) =>
+      new SyncConflict(
+        'FOLDER',
+        id,
+        T,
+        T + 1,
+        null,
+        folder(recordId, { folderName: '远程' }),
+        false,
+      )
     await downlink().resolveConflicts(
-      ['sent', 'newer', 'unsent'].map(
-        (id) =>
-          new SyncConflict('FOLDER', id, T, T + 1, null, folder(id, { folderName: '远程' }), false),
-      ),
+      [remote('sent'), remote('newer'), remote('unsent'), remote('alias', 'unsent')],
       { covered },
     )
     expect(await rows('SELECT id, folder_name FROM folders ORDER BY id')).toEqual([
