@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { GameOutcome } from './levelGame'
+import type { GameOutcome, LevelGame } from './levelGame'
 import {
   levelGameArgs,
   levelGameTitle,
@@ -10,7 +10,7 @@ import {
 } from './levelGameDef'
 import { MATCH_FACES, MemoryMatchGame } from './memoryMatchGame'
 import { correctPrefix, NumberMemoryGame } from './numberMemoryGame'
-import { PositionFlashGame } from './positionFlashGame'
+import { FLASH_READY_MS, PositionFlashGame } from './positionFlashGame'
 import { SchulteGame } from './schulteGame'
 
 // Fake timers drive both the timers and the stopwatch (through Date.now).
@@ -195,6 +195,132 @@ describe('PositionFlashGame', () => {
     vi.advanceTimersByTime(5000)
     expect(game.getSnapshot().phase).toBe('ready')
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('every board of a game', () => {
+  /** A fixed pseudo-random sequence: the same numbers at every run of the test. */
+  const sequence = () => {
+    let x = 7
+    return () => {
+      x = (x * 48_271) % 2_147_483_647
+      return x / 2_147_483_647
+    }
+  }
+  const upTo = (n: number) => [...Array(n).keys()]
+  const faces = MATCH_FACES.slice(0, 10)
+
+  type Dealt = { game: LevelGame<unknown>; board: () => unknown[] }
+  type Dealing = [name: string, deal: () => Dealt, unshuffled: unknown[], members: unknown[]]
+  const dealings: Dealing[] = [
+    [
+      'Schulte grid',
+      () => {
+        const game = new SchulteGame(5, deps(sequence()))
+        return { game, board: () => [...game.getSnapshot().numbers] }
+      },
+      upTo(25).map((i) => i + 1),
+      upTo(25).map((i) => i + 1),
+    ],
+    [
+      'card matching',
+      () => {
+        const game = new MemoryMatchGame(10, deps(sequence()))
+        return { game, board: () => [...game.getSnapshot().faces] }
+      },
+      [...faces, ...faces],
+      [...faces, ...faces],
+    ],
+    [
+      'position flash',
+      () => {
+        const game = new PositionFlashGame(8, deps(sequence()))
+        return { game, board: () => [...game.getSnapshot().targets].sort((a, b) => a - b) }
+      },
+      upTo(8),
+      upTo(16),
+    ],
+  ]
+  it.each(dealings)('%s deals a new order, the retry’s too', (_name, deal, unshuffled, members) => {
+    const { game, board } = deal()
+    game.reset()
+    const first = board()
+    expect(first).not.toEqual(unshuffled)
+    game.reset()
+    const second = board()
+    expect(second).not.toEqual(first)
+    for (const dealt of [first, second]) {
+      expect(dealt).toHaveLength(unshuffled.length)
+      for (const member of dealt) expect(members).toContain(member)
+    }
+    game.dispose()
+  })
+
+  /** A game and how to play one board of it, `waitMs` after its clock starts; gives the reading. */
+  type Played = { game: LevelGame<unknown>; play: (waitMs: number) => number }
+  const plays: [name: string, start: () => Played][] = [
+    [
+      'Schulte grid',
+      () => {
+        const game = new SchulteGame(3, deps())
+        const play = (waitMs: number) => {
+          game.tap(1)
+          vi.advanceTimersByTime(waitMs)
+          for (let v = 2; v <= 9; v++) game.tap(v)
+          return waitMs
+        }
+        return { game, play }
+      },
+    ],
+    [
+      'card matching',
+      () => {
+        const game = new MemoryMatchGame(2, deps())
+        const play = (waitMs: number) => {
+          const dealt = game.getSnapshot().faces
+          game.tap(0)
+          vi.advanceTimersByTime(waitMs)
+          game.tap(dealt.indexOf(dealt[0], 1))
+          for (const [i, face] of dealt.entries()) if (face !== dealt[0]) game.tap(i)
+          return waitMs
+        }
+        return { game, play }
+      },
+    ],
+    [
+      'number memory',
+      () => {
+        const game = new NumberMemoryGame(4, deps())
+        const play = (waitMs: number) => {
+          vi.advanceTimersByTime(game.showMs + waitMs)
+          for (const digit of game.getSnapshot().digits) game.key(digit)
+          return game.showMs + waitMs
+        }
+        return { game, play }
+      },
+    ],
+    [
+      'position flash',
+      () => {
+        const game = new PositionFlashGame(3, deps())
+        const play = (waitMs: number) => {
+          vi.advanceTimersByTime(FLASH_READY_MS + game.showMs + waitMs)
+          for (const cell of game.getSnapshot().targets) game.tap(cell)
+          return game.showMs + waitMs
+        }
+        return { game, play }
+      },
+    ],
+  ]
+  it.each(plays)('%s times a retried board from its own start', (_name, start) => {
+    const { game, play } = start()
+    const outcomes = finished(game)
+    game.reset()
+    const first = play(4000)
+    game.reset()
+    const second = play(1000)
+    expect(outcomes.map((o) => o.durationMs)).toEqual([first, second])
+    game.dispose()
   })
 })
 
