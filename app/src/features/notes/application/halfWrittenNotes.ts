@@ -28,7 +28,7 @@ type NoteRow = {
 export type RepairScope = 'all' | 'unsent'
 
 /** Set once the repair has run for the user; it never runs again for that user. */
-export const noteRepairDoneKey = (userId: string) => `note_repair_done_${userId}`
+const noteRepairDoneKey = (userId: string) => `note_repair_done_${userId}`
 
 export type NoteRepairs = { completed: string[]; tasked: string[]; removed: string[] }
 
@@ -73,10 +73,11 @@ function defaultCardMaps(row: NoteRow, now: number) {
 }
 
 /**
- * Mends, once at start, notes an interrupted save of an older version left half-written: a
+ * Mends the notes of `scope` an interrupted save of an older version left half-written: a
  * note without cards and task gets its type's default cards and a task on the default plan,
  * or is removed when it has no text at all; a note with cards that never had a task gets one.
- * Everything is written with its journal entries in one transaction; each repair is logged.
+ * The note rows, cards and tasks are written with their journal entries in one transaction;
+ * each repair is logged.
  */
 export async function repairHalfWrittenNotes(
   store: AppStore,
