@@ -194,12 +194,20 @@ async function addNotes(page: Page, userId: string): Promise<void> {
           ],
         )
       }
-      // The starter choice note's own task, moved to the SM-19-style plan and due first.
+      // The starter choice note comes without a task: put it on the SM-19-style plan, due first.
       await h.db.execute(
-        'UPDATE user_plan_task SET plan_id = ?, next_review_time = ?, stability = 3.0, ' +
-          'difficulty = 0.3, algorithm_type = 0, update_time = ? ' +
-          'WHERE user_id = ? AND folder_id = ? AND delete_time IS NULL',
-        [`${u}_plan_sm19_default`, now - 7 * 3_600_000, now, u, `${u}_note_004`],
+        'INSERT INTO user_plan_task (id, user_id, plan_id, folder_id, next_review_time, ' +
+          'stability, difficulty, algorithm_type, create_time, update_time) ' +
+          'VALUES (?, ?, ?, ?, ?, 3.0, 0.3, 0, ?, ?)',
+        [
+          `${u}_e2e_choice_task`,
+          u,
+          `${u}_plan_sm19_default`,
+          `${u}_note_004`,
+          now - 7 * 3_600_000,
+          now,
+          now,
+        ],
       )
     },
     { userId, notes: NOTES },
@@ -424,14 +432,13 @@ test('taking a task out of review, and handing card text to the assistant', asyn
   })
   const userId = await startShiftedGuest(page, true)
   const review = page.getByTestId('review-page')
-  // The three starter notes and the starter choice note.
-  await expect(review.getByTestId('review-task')).toHaveCount(4)
+  await expect(review.getByTestId('review-task')).toHaveCount(3)
   await review.getByTestId('review-task').first().click()
   const answer = answerPage(page)
   const question = card(answer, '的问题内容')
   await expect(question).toBeVisible()
   const first = /笔记\d/.exec(await question.innerText())?.[0] ?? ''
-  await expect(answer.getByTestId('answer-position')).toHaveText(/^1\/4$/)
+  await expect(answer.getByTestId('answer-position')).toHaveText(/^1\/3$/)
 
   // Selecting card text offers "厂商 AI"; the browser hands it to the share sheet.
   await question
@@ -506,5 +513,5 @@ test('taking a task out of review, and handing card text to the assistant', asyn
   await answer.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/review$/)
   await page.reload()
-  await expect(review.getByTestId('review-task')).toHaveCount(2)
+  await expect(review.getByTestId('review-task')).toHaveCount(1)
 })

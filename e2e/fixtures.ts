@@ -89,6 +89,7 @@ type Hooks = {
   db: {
     rawQuery: (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>
     execute: (sql: string, args?: unknown[]) => Promise<unknown>
+    transaction: <T>(action: (txn: unknown) => Promise<T>) => Promise<T>
   }
   storage: { get: (k: string) => Promise<unknown>; put: (k: string, v: unknown) => Promise<void> }
   secureStore: {

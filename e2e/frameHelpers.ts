@@ -78,6 +78,17 @@ export async function startAsReturningGuest(
   )
   await page.reload()
   await expect(page).toHaveURL(/\/review$/)
+  // That start mends notes of older versions once, beside the tabs: rows a test writes from
+  // here on are its own.
+  await expect
+    .poll(() =>
+      withHooks(
+        page,
+        async (h) => h.storage.get(`note_repair_done_${await h.storage.get('user_id')}`),
+        null,
+      ),
+    )
+    .toBe(1)
 }
 
 /** Taps the built-in plan's card on the plan list, which opens that algorithm's page. */

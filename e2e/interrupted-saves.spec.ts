@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, withHooks } from './fixtures'
 import {
   allowKnownLogLines,
   openFromPlanList,
   pushTo,
+  reloadToReview,
   setting,
   startAsReturningGuest,
 } from './frameHelpers'
@@ -179,4 +180,77 @@ test('a working-memory result keeps its history, score and K together, wherever 
     expect((history?.length ?? 0) - sessions).toBeLessThanOrEqual(1)
     sessions = history?.length ?? 0
   }
+})
+
+test('a start mends a note an older version left with cards and no task, once', async ({
+  page,
+}, testInfo) => {
+  await startAsReturningGuest(page)
+  const user = String(await setting(page, 'user_id'))
+  const marker = `note_repair_done_${user}`
+  // The returning start has had its one repair: nothing of a fresh guest needed it.
+  await expect.poll(() => setting(page, marker)).toBe(1)
+  expect(
+    await query(page, 'SELECT COUNT(*) AS n FROM user_plan_task WHERE user_id = ?', [user]),
+  ).toEqual([{ n: 3 }])
+
+  // What an older version's cut save left: the note and its card, no task, no journal; and no
+  // marker, which that version never wrote.
+  await withHooks(
+    page,
+    async (h, a) => {
+      const now = Date.now()
+      await h.db.execute(
+        'INSERT INTO folders (id, user_id, folder_name, parent_id, ancestors, level, type, ' +
+          "note_type, create_time, update_time) VALUES (?, ?, '细胞膜的功能', ?, ?, 3, 1, 'qa', ?, ?)",
+        [
+          a.note,
+          a.user,
+          `${a.user}_folder_001`,
+          JSON.stringify([`${a.user}_theme_001`, `${a.user}_folder_001`]),
+          now,
+          now,
+        ],
+      )
+      await h.db.execute(
+        'INSERT INTO note_cards (id, user_id, folder_id, card_type, title, answer, create_time, ' +
+          "update_time) VALUES (?, ?, ?, 'question', '问题', '细胞膜的功能', ?, ?)",
+        [`${a.note}-card`, a.user, a.note, now, now],
+      )
+      await h.db.execute('DELETE FROM settings WHERE key = ?', [a.marker])
+    },
+    { user, note: `${user}_old_note`, marker },
+  )
+  await reloadToReview(page)
+
+  await expect
+    .poll(() =>
+      query(
+        page,
+        'SELECT COUNT(*) AS n FROM user_plan_task WHERE folder_id = ? AND delete_time IS NULL',
+        [`${user}_old_note`],
+      ),
+    )
+    .toEqual([{ n: 1 }])
+  expect(
+    await query(
+      page,
+      'SELECT entity_type FROM sync_items WHERE entity_id = ? OR entity_id IN ' +
+        '(SELECT id FROM user_plan_task WHERE folder_id = ?) ORDER BY entity_type',
+      [`${user}_old_note`, `${user}_old_note`],
+    ),
+  ).toEqual([{ entity_type: 'FOLDER' }, { entity_type: 'TASK' }])
+  expect(await setting(page, marker)).toBe(1)
+  const review = page.getByTestId('review-page')
+  await expect(review.getByTestId('review-task').filter({ hasText: '细胞膜的功能' })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('review-tab-with-mended-note.png') })
+
+  // A second start leaves it as it is.
+  await reloadToReview(page)
+  await expect(review.getByTestId('review-task').filter({ hasText: '细胞膜的功能' })).toBeVisible()
+  expect(
+    await query(page, 'SELECT COUNT(*) AS n FROM user_plan_task WHERE folder_id = ?', [
+      `${user}_old_note`,
+    ]),
+  ).toEqual([{ n: 1 }])
 })

@@ -6,6 +6,7 @@ import {
   expectNothingOverflows,
   goTo,
   pushTo,
+  reloadToReview,
   SERVER,
   setting,
   signInWithSms,
@@ -77,7 +78,7 @@ test('the local data page shows every table, formats values and clears everythin
   await expect(tile(page, '文件夹列表').getByText('#1', { exact: true })).toBeVisible()
   await shot(page, 'local-data-open')
 
-  // A clearing that fails half-way deletes nothing.
+  // A wipe that fails deletes no row; the session has gone before it, so none is left behind.
   await withHooks(
     page,
     (h) =>
@@ -103,7 +104,7 @@ test('the local data page shows every table, formats values and clears everythin
     null,
   )
   expect(Number(folders)).toBeGreaterThan(1)
-  expect(await withHooks(page, (h) => h.secureStore.read('access_token'), null)).not.toBeNull()
+  expect(await withHooks(page, (h) => h.secureStore.read('access_token'), null)).toBeNull()
 
   await withHooks(page, (h) => h.db.execute('DROP TRIGGER e2e_keep'), null)
   await clear.click()
@@ -147,6 +148,54 @@ test('after clearing, the profile tab no longer shows the signed-in account', as
   await page.screenshot({ path: test.info().outputPath('profile-cleared.png') })
   await profile.getByText('数据同步', { exact: true }).click()
   await expect(page.locator('.adm-dialog')).toContainText('数据同步功能需登录后使用')
+})
+
+test('a clearing cut off after the session went leaves a signed-out phone with its data', async ({
+  page,
+}, testInfo) => {
+  await recordToasts(page)
+  await startAsReturningGuest(page)
+  await signInWithSms(page)
+  const account = String(await setting(page, 'user_id'))
+  await pushTo(page, '/local-data')
+  const local = top(page, '/local-data')
+  await expect(tile(page, '用户认证信息')).toBeVisible()
+  // A write that never ends holds the database: the clearing gets past the token store only,
+  // and the app is closed there.
+  await withHooks(
+    page,
+    async (h) => {
+      void h.db.transaction(() => new Promise(() => {}))
+    },
+    null,
+  )
+  await local.getByRole('button', { name: '清空所有数据' }).click()
+  await page.locator('.adm-dialog').getByRole('button', { name: '确定清空' }).click()
+  const tokens = () =>
+    withHooks(
+      page,
+      async (h) => [
+        await h.secureStore.read('access_token'),
+        await h.secureStore.read('refresh_token'),
+      ],
+      null,
+    )
+  await expect.poll(tokens).toEqual([null, null])
+  await reloadToReview(page)
+
+  // The next start finds no session: a guest of its own, the erased account's rows untouched.
+  expect(await tokens()).toEqual([null, null])
+  expect(await setting(page, 'user_id')).not.toBe(account)
+  const rows = await withHooks(
+    page,
+    async (h, id) =>
+      (await h.db.rawQuery('SELECT COUNT(*) AS n FROM folders WHERE user_id = ?', [id]))[0].n,
+    account,
+  )
+  expect(Number(rows)).toBeGreaterThan(0)
+  await page.getByRole('button', { name: '我' }).click()
+  await expect(page.getByTestId('profile-page').getByTestId('profile-name')).toHaveText('未登录')
+  await page.screenshot({ path: testInfo.outputPath('profile-signed-out-after-cut-clearing.png') })
 })
 
 test('the algorithm disclosure page sets out the algorithm and opens its documents', async ({

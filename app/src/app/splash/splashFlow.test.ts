@@ -232,20 +232,26 @@ describe('SplashFlow', () => {
     await expect(failing.repair).resolves.toBeUndefined()
   })
 
-  it('repairs nothing when the sign-in decision comes after consent', async () => {
+  it('mends old notes also when the sign-in decision comes after consent, as on most starts', async () => {
     await storage.put('privacy_policy_agreed_version', 'v1.0')
-    const repaired: string[] = []
+    await storage.put('user_id', 'guest_1')
+    const owners: string[] = []
+    const notes: string[] = []
     const splash = flow({
       repairNullUserIds: async (id) => {
-        repaired.push(id)
+        owners.push(id)
         return 0
       },
+      repairNotes: async (id) => void notes.push(id),
     })
     await splash.checkPrivacyAndNavigate()
+    expect(splash.repair).toBeNull()
     setAuth(guest)
     splash.onAuthChanged()
-    await settle()
-    expect(splash.repair).toBeNull()
-    expect(repaired).toEqual([])
+    // A later state while the splash is still up starts no second repair.
+    splash.onAuthChanged()
+    await splash.repair
+    expect(notes).toEqual(['guest_1'])
+    expect(owners).toEqual([])
   })
 })

@@ -11,7 +11,6 @@ import type { StorageService } from '@/core/storage/storageService'
 import { appVersionProvider } from '@/features/app_update/application/appVersionNotifier'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import type { AuthStatus } from '@/features/auth/domain/authState'
-import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
 import { pendingTasksProvider } from '@/features/review/application/pendingTasksNotifier'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import { AppLogger } from '@/utils/appLogger'
@@ -75,13 +74,12 @@ export class SplashFlow {
       deps.repairNotes ??
       (async (userId) => {
         // Needed only for data of older versions: kept out of the start-up scripts.
-        const { repairHalfWrittenNotes } = await import(
+        const { repairHalfWrittenNotesOnce } = await import(
           '@/features/notes/application/halfWrittenNotes'
         )
-        const r = await repairHalfWrittenNotes(store, userId)
-        if (r.completed.length + r.tasked.length + r.removed.length === 0) return
-        // What the tabs read before the repair is read again.
-        store.set(notesDataVersionProvider, (v) => v + 1)
+        const r = await repairHalfWrittenNotesOnce(store, userId)
+        if (r === null || r.completed.length + r.tasked.length + r.removed.length === 0) return
+        // The due list read before the repair is read again; the lists follow its journal.
         await store.get(pendingTasksProvider).loadPendingTasks()
       })
   }
@@ -92,7 +90,11 @@ export class SplashFlow {
 
   /** A new sign-in state: once consent is settled and the state is known, go on. */
   onAuthChanged(): void {
-    if (this.consentSettled && this.status !== 'initial') this.proceed()
+    if (!this.consentSettled || this.status === 'initial') return
+    // The usual start: consent is read before the sign-in decision. Old notes are mended then
+    // too; only the task owners' repair keeps to the start that knew the state first.
+    this.startRepairs(false)
+    this.proceed()
   }
 
   async checkPrivacyAndNavigate(): Promise<void> {
@@ -149,17 +151,25 @@ export class SplashFlow {
     this.consentSettled = true
     const status = this.status
     if (status === 'initial') return
-    if (status === 'authenticated' || status === 'guest') this.repair = this.initAppData()
+    this.startRepairs(true)
     this.proceed()
   }
 
+  private startRepairs(taskOwners: boolean): void {
+    const status = this.status
+    if (this.repair === null && (status === 'authenticated' || status === 'guest'))
+      this.repair = this.initAppData(taskOwners)
+  }
+
   /** Runs beside the navigation; failures are only logged. */
-  private async initAppData(): Promise<void> {
+  private async initAppData(taskOwners: boolean): Promise<void> {
     try {
       const userId = await this.storage.getString(StorageKeys.userId)
       if (!userId) return
-      const changed = await this.repairNullUserIds(userId)
-      if (changed > 0) AppLogger.i(`修复 ${changed} 条 user_id 为空的任务`)
+      if (taskOwners) {
+        const changed = await this.repairNullUserIds(userId)
+        if (changed > 0) AppLogger.i(`修复 ${changed} 条 user_id 为空的任务`)
+      }
       await this.repairNotes(userId)
       AppLogger.i('应用启动后数据初始化完成')
     } catch (error: unknown) {

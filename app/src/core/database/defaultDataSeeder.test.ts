@@ -279,20 +279,49 @@ describe('default data: server template', () => {
 })
 
 describe('default data: all of it or none', () => {
-  it('gives every starter note a task, the choice note included', async () => {
+  it('writes the template rows and nothing more: a note without a task stays so', async () => {
     await DatabaseService.ensureDefaultDataForUser(U, serverApi())
-    const notes = await DatabaseService.rawQuery<{ id: string }>(
+    const template = shipped.template as Record<string, { templateId: string }[]>
+    const expected = (list: string) =>
+      template[list].map((item) => `${U}_${item.templateId}`).sort()
+    expect(await ids('folders')).toEqual(expected('folders'))
+    expect(await ids('note_cards')).toEqual(expected('noteCards'))
+    expect(await ids('plans')).toEqual(expected('plans'))
+    expect(await ids('user_plan_task')).toEqual(expected('planTasks'))
+    const seeded = JSON.parse((await setting(`default_data_seeded_ids_${U}`)) ?? '[]')
+    expect([...seeded].sort()).toEqual(
+      ['folders', 'noteCards', 'plans', 'planTasks'].flatMap(expected).sort(),
+    )
+  })
+
+  it('keeps a task an earlier run added to a template note without one', async () => {
+    await DatabaseService.ensureDefaultDataForUser(U, serverApi())
+    const [untasked] = await DatabaseService.rawQuery<{ id: string }>(
       `SELECT f.id FROM folders f WHERE f.user_id = ? AND f.type = 1 AND NOT EXISTS
-       (SELECT 1 FROM user_plan_task t WHERE t.folder_id = f.id AND t.delete_time IS NULL)`,
+       (SELECT 1 FROM user_plan_task t WHERE t.folder_id = f.id)`,
       [U],
     )
-    expect(notes).toEqual([])
-    expect(await liveTasks()).toContainEqual({
-      id: `${U}_task_note_004`,
-      folder_id: `${U}_note_004`,
-    })
-    const seeded = JSON.parse((await setting(`default_data_seeded_ids_${U}`)) ?? '[]')
-    expect(seeded).toContain(`${U}_task_note_004`)
+    // What that run wrote: the task, reviewed since, and its id in the seeded list.
+    const made = untasked.id.replace(`${U}_`, `${U}_task_`)
+    await addTask(made, untasked.id, 77)
+    await DatabaseService.execute(
+      'UPDATE user_plan_task SET is_default = 1, review_count = 2 WHERE id = ?',
+      [made],
+    )
+    const key = `default_data_seeded_ids_${U}`
+    const list = [...JSON.parse((await setting(key)) ?? '[]'), made]
+    await DatabaseService.execute('UPDATE settings SET value = ? WHERE key = ?', [
+      JSON.stringify(list),
+      key,
+    ])
+    await DatabaseService.ensureDefaultDataForUser(U, serverApi())
+    expect(
+      await DatabaseService.rawQuery(
+        'SELECT folder_id, review_count, update_time, delete_time FROM user_plan_task WHERE id = ?',
+        [made],
+      ),
+    ).toEqual([{ folder_id: untasked.id, review_count: 2, update_time: 77, delete_time: null }])
+    expect(JSON.parse((await setting(key)) ?? '[]')).toContain(made)
   })
 
   const seedState = async () => ({

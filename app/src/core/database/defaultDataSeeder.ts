@@ -323,26 +323,6 @@ function templateStatements(u: string, data: TemplateData, n: number): Statement
   ]
 }
 
-/**
- * Every starter note is meant to be reviewed: a note of the template without a task gets one
- * on the plan the template's other tasks use (else its first plan), due like them.
- */
-export function withTaskForEveryNote(data: TemplateData): TemplateData {
-  const plan = data.planTasks[0]?.planTemplateId ?? data.plans[0]?.templateId
-  if (plan === undefined) return data
-  const tasked = new Set(data.planTasks.map((t) => t.folderTemplateId))
-  const added = data.folders
-    .filter((f) => f.type === 1 && !tasked.has(f.templateId))
-    .map((f) => ({
-      templateId: `task_${f.templateId}`,
-      planTemplateId: plan,
-      folderTemplateId: f.templateId,
-      currentStage: 0,
-      nextReviewDelayDays: 1,
-    }))
-  return added.length === 0 ? data : { ...data, planTasks: [...data.planTasks, ...added] }
-}
-
 function templateIdsOf(data: TemplateData): string[] {
   const ids = [
     ...data.folders.map((f) => f.templateId),
@@ -514,7 +494,7 @@ export const SeedDataService = {
   ): Promise<boolean> {
     if (!userId) return false
     const fetched = await fetchTemplateSafely(api)
-    const data = fetched?.template ? withTaskForEveryNote(fetched.template) : null
+    const data = fetched?.template ?? null
     if (!fetched || !data) {
       if (!(await hasLiveFolder(db, userId))) {
         AppLogger.w(`[SeedDataService] 后端不可用且本地无数据，走本地硬编码兜底 | userId=${userId}`)

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '@server/testing/testServer'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { PickedFiles } from '@/core/platform/pickedFiles'
@@ -16,7 +16,10 @@ import { WebContentFetcher } from '@/features/ai/data/webContentFetcher'
 import { AiChatException, AiConfigMissingException } from '@/features/ai/domain/aiExceptions'
 import { AiModelConfig } from '@/features/ai/domain/aiModelConfig'
 import type { AiTaskState } from '@/features/ai/domain/aiTaskState'
-import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
+import {
+  followNotesDataWrites,
+  notesDataVersionProvider,
+} from '@/features/notes/application/notesDataVersionProvider'
 import { insertFolder } from '@/features/notes/data/notesTestKit'
 import { AiNotifier, WEB_PAGE_UNREADABLE_MESSAGE } from './aiNotifier'
 import { aiTestStore } from './aiTestSetup'
@@ -51,10 +54,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.dispose()
 })
+let stopFollowing = () => {}
 beforeEach(async () => {
   await resetChat(server)
   ;({ store } = await aiTestStore(server))
+  stopFollowing = followNotesDataWrites(store)
 })
+afterEach(() => stopFollowing())
 
 describe('AiNotifier.submitAnalyze', () => {
   it('an AUTO text task at the top level imports 10 qa notes with cards and tasks', async () => {
@@ -80,6 +86,7 @@ describe('AiNotifier.submitAnalyze', () => {
       ['答案', 'answer', 1],
     ])
     expect(await liveTasksIn(String(folder.id))).toHaveLength(10)
+    // One raise per committed write: the container, then the notes with their cards and tasks.
     expect(store.get(notesDataVersionProvider)).toBe(version + 2)
     const task = ai.task(taskId) as AiTaskState
     expect(task).toMatchObject({

@@ -31,10 +31,8 @@ import { type GeneratedItem, qaPairOf } from '@/features/ai/domain/generatedItem
 import { cardsForItem } from '@/features/ai/domain/itemCards'
 import { truncateTitle } from '@/features/ai/domain/noteTitle'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
-import { folderListProvider } from '@/features/notes/application/folderListNotifier'
 import { folderProvider } from '@/features/notes/application/folderNotifier'
 import { noteRepositoryProvider } from '@/features/notes/application/noteRepositoryProvider'
-import { notesDataVersionProvider } from '@/features/notes/application/notesDataVersionProvider'
 import { NoteRepositoryImpl } from '@/features/notes/data/noteRepositoryImpl'
 import { Folder } from '@/features/notes/domain/folder'
 import { NoteType } from '@/features/notes/domain/noteType'
@@ -344,8 +342,6 @@ export class AiNotifier {
     })
     const saved = await repository.saveFolder(this.userId, folder)
     if (!saved.success) throw new Error(saved.message)
-    if (parentId === null) this.bumpNotesVersion()
-    else void this.store.get(folderListProvider(parentId)).refresh()
     void this.store.get(folderProvider).loadFolders()
     return { config, counts, folder, folderAncestors: ancestors }
   }
@@ -528,7 +524,6 @@ export class AiNotifier {
       }
       pushes.taskPushes.get(noteId)?.()
     }
-    this.bumpNotesVersion()
     this.schedule(() => {
       this.store
         .get(syncProvider)
@@ -545,10 +540,6 @@ export class AiNotifier {
     const r = await this.store.get(reviewRepositoryProvider).getAllPlans(this.userId)
     if (!r.success) throw new Error(r.message)
     return defaultPlanOf(r.data)
-  }
-
-  private bumpNotesVersion(): void {
-    this.store.set(notesDataVersionProvider, (v) => v + 1)
   }
 
   /** Every change copies the latest task map, so overlapping tasks keep each other's updates. */

@@ -19,7 +19,7 @@ import {
 } from './folderListNotifier'
 import { FolderNotifier, folderProvider } from './folderNotifier'
 import { noteCardProvider } from './noteCardNotifier'
-import { notesDataVersionProvider } from './notesDataVersionProvider'
+import { followNotesDataWrites, notesDataVersionProvider } from './notesDataVersionProvider'
 
 let store: AppStore
 
@@ -28,13 +28,19 @@ function signIn(id: string) {
   store.set(store.get(authProvider).stateAtom, AuthState.guest(user))
 }
 
+let stopFollowing = () => {}
 beforeEach(async () => {
   await openTestDatabase()
   installConnectivity().kinds = ['none']
   store = createAppStore()
+  // As the app's root does: every committed write of the notes data raises the version once.
+  stopFollowing = followNotesDataWrites(store)
   signIn('u1')
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  stopFollowing()
+  vi.restoreAllMocks()
+})
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))

@@ -7,9 +7,8 @@ import type { FolderBatchResult } from '@/features/notes/domain/folderBatchResul
 import type { NoteRepository } from '@/features/notes/domain/noteRepository'
 import { AppLogger } from '@/utils/appLogger'
 import { noteRepositoryProvider } from './noteRepositoryProvider'
-import { notesDataVersionProvider } from './notesDataVersionProvider'
 
-/** The user's folders (no notes), and the folder and note writes that make lists reload. */
+/** The user's folders (no notes), and the folder and note writes (their journal makes lists reload). */
 export class FolderNotifier {
   readonly stateAtom = atom<Folder[]>([])
 
@@ -33,11 +32,11 @@ export class FolderNotifier {
     this.store.set(this.stateAtom, [])
   }
 
-  /** Places a new entry below its parent, saves it and makes the lists reload. */
+  /** Places a new entry below its parent and saves it; its journal entry makes the lists reload. */
   async addFolder(folder: Folder): Promise<OpResult<void>> {
     const placed = await this.buildFolderWithAncestors(folder)
     if (!placed.success) return placed
-    return this.afterWrite(await this.repository.saveFolder(this.userId, placed.data))
+    return this.repository.saveFolder(this.userId, placed.data)
   }
 
   /** The new entry placed below its parent (ancestors and level), for a caller that writes it. */
@@ -46,27 +45,18 @@ export class FolderNotifier {
   }
 
   async updateFolder(folder: Folder): Promise<OpResult<void>> {
-    return this.afterWrite(await this.repository.saveFolder(this.userId, folder))
+    return this.repository.saveFolder(this.userId, folder)
   }
 
   async batchMoveFolders(
     ids: readonly string[],
     targetId?: string | null,
   ): Promise<OpResult<FolderBatchResult>> {
-    return this.afterWrite(await this.repository.batchMoveFolders(this.userId, ids, targetId))
+    return this.repository.batchMoveFolders(this.userId, ids, targetId)
   }
 
   async batchDeleteFolders(ids: readonly string[]): Promise<OpResult<FolderBatchResult>> {
-    return this.afterWrite(await this.repository.batchDeleteFolders(this.userId, ids))
-  }
-
-  private afterWrite<T>(result: OpResult<T>): OpResult<T> {
-    if (result.success) this.bumpVersion()
-    return result
-  }
-
-  private bumpVersion(): void {
-    this.store.set(notesDataVersionProvider, (v) => v + 1)
+    return this.repository.batchDeleteFolders(this.userId, ids)
   }
 
   private async buildFolderWithAncestors(folder: Folder): Promise<OpResult<Folder>> {

@@ -20,7 +20,6 @@ import { UuidUtil } from '@/utils/uuidUtil'
 import { folderProvider } from './folderNotifier'
 import { noteCardProvider } from './noteCardNotifier'
 import { noteRepositoryProvider } from './noteRepositoryProvider'
-import { notesDataVersionProvider } from './notesDataVersionProvider'
 
 export const NOTE_GONE_MESSAGE = '笔记不存在或已被删除'
 
@@ -220,9 +219,8 @@ export class NoteEditorController {
     await this.afterWrite(id, tasks !== null)
   }
 
-  /** The lists, the note's cards and (when a task may have come) the due list read it again. */
+  /** The note's cards and (when a task may have come) the due list read it again; the lists follow the journal. */
   private async afterWrite(id: string, tasksChanged = true): Promise<void> {
-    this.store.set(notesDataVersionProvider, (v) => v + 1)
     orThrow(await this.store.get(noteCardProvider).loadCardsByFolderId(id))
     if (tasksChanged) await this.store.get(pendingTasksProvider).loadPendingTasks()
   }

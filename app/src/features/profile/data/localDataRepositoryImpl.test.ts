@@ -77,7 +77,7 @@ describe('LocalDataRepositoryImpl', () => {
     expect(ids('笔记列表')).toEqual(['n1'])
   })
 
-  it('empties all twelve tables, then the tokens and the user id', async () => {
+  it('removes the tokens and the user id and empties all twelve tables', async () => {
     await secure.write(SecureStoreKeys.accessToken, 'a')
     await secure.write(SecureStoreKeys.refreshToken, 'r')
     await storage.put(StorageKeys.userId, 'u1')
@@ -94,23 +94,70 @@ describe('LocalDataRepositoryImpl', () => {
     expect(lists.map(([, rows]) => entryCount(rows))).toEqual([0, 0, 0, 0, 0, 0, 0])
   })
 
-  it('deletes nothing, tokens included, when the clearing fails half-way', async () => {
-    await secure.write(SecureStoreKeys.accessToken, 'a')
-    await folder('f1', 'u1', 0)
-    await DatabaseService.execute(
-      "CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'locked'); END",
+  /** A secure store that refuses to remove one of its entries. */
+  class RefusingSecureStore extends MemorySecureStore {
+    constructor(private readonly refused: string) {
+      super()
+    }
+    override async remove(name: string): Promise<void> {
+      if (name === this.refused) throw new Error('keystore unavailable')
+      await super.remove(name)
+    }
+  }
+  const refuseDelete = (table: string, when = '1') =>
+    DatabaseService.execute(
+      `CREATE TRIGGER refuse_${table} BEFORE DELETE ON ${table} WHEN ${when} ` +
+        "BEGIN SELECT RAISE(ABORT, 'locked'); END",
     )
-    await DatabaseService.insert('users', {
-      id: 'u1',
-      username: 'x',
-      create_time: 1,
-      update_time: 1,
-    })
-    const notifier = new LocalDataNotifier(createAppStore(), repository)
-    await expect(notifier.clearAll()).rejects.toThrow('locked')
-    expect(await countOf('folders')).toBe(1)
-    expect(await secure.read(SecureStoreKeys.accessToken)).toBe('a')
+  const phone = async () => ({
+    access: await secure.read(SecureStoreKeys.accessToken),
+    refresh: await secure.read(SecureStoreKeys.refreshToken),
+    userId: await storage.getString(StorageKeys.userId),
+    folders: await countOf('folders'),
   })
+  // Tokens stay only with every row (a refresh token renews the session); once they are gone
+  // the phone starts signed out, whatever the data.
+  const kept = { access: 'a', refresh: 'r', userId: 'u1', folders: 1 }
+  it.each([
+    ['the secure store refuses the access token', { refuse: 'access_token' }, kept],
+    [
+      'the secure store refuses the refresh token',
+      { refuse: 'refresh_token' },
+      { ...kept, access: null },
+    ],
+    [
+      'the user id cannot be removed',
+      { trigger: ['settings', "old.key = 'user_id'"] },
+      { ...kept, access: null, refresh: null },
+    ],
+    [
+      'the wipe fails',
+      { trigger: ['users', '1'] },
+      { access: null, refresh: null, userId: null, folders: 1 },
+    ],
+  ] as const)(
+    'a clearing cut where %s leaves the session with its data, or signs out',
+    async (_name, cut, after) => {
+      if ('refuse' in cut) {
+        secure = new RefusingSecureStore(cut.refuse)
+        repository = new LocalDataRepositoryImpl(storage, () => secure)
+      }
+      await secure.write(SecureStoreKeys.accessToken, 'a')
+      await secure.write(SecureStoreKeys.refreshToken, 'r')
+      await storage.put(StorageKeys.userId, 'u1')
+      await folder('f1', 'u1', 0)
+      await DatabaseService.insert('users', {
+        id: 'u1',
+        username: 'x',
+        create_time: 1,
+        update_time: 1,
+      })
+      if ('trigger' in cut) await refuseDelete(cut.trigger[0], cut.trigger[1])
+      const notifier = new LocalDataNotifier(createAppStore(), repository)
+      await expect(notifier.clearAll()).rejects.toThrow(/keystore unavailable|locked/)
+      expect(await phone()).toEqual(after)
+    },
+  )
 })
 
 describe('LocalDataNotifier', () => {

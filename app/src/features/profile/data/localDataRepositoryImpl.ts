@@ -53,11 +53,15 @@ export class LocalDataRepositoryImpl implements LocalDataRepository {
     return sections
   }
 
+  /**
+   * The session goes before the data: a clearing cut off at any step leaves either everything
+   * or a signed-out phone, never the erased account's tokens beside an empty database.
+   */
   async clearAll(): Promise<void> {
-    await DatabaseService.clearAllData()
     const secure = this.secure()
     await secure.remove(SecureStoreKeys.accessToken)
     await secure.remove(SecureStoreKeys.refreshToken)
     await this.storage.remove(StorageKeys.userId)
+    await DatabaseService.clearAllData()
   }
 }

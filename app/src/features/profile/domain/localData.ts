@@ -26,7 +26,7 @@ const MAX_TEXT = 100
 export interface LocalDataRepository {
   /** Every section, for every user on the device, soft-deleted rows included. */
   fetchAll(): Promise<LocalDataSections>
-  /** Empties the database, then removes the tokens and the stored user id. */
+  /** Removes the tokens and the stored user id, then empties the database. */
   clearAll(): Promise<void>
 }
 
