@@ -25,7 +25,7 @@ function isClientStatus(status: number | undefined): boolean {
 }
 
 /** What a refused or ended sign-in says, in the server's own words. */
-export const SIGN_IN_ENDED = '登录已过期，请重新登录'
+const SIGN_IN_ENDED = '登录已过期，请重新登录'
 
 /** Every failure of a synchronisation call, as the one error type the runs handle. */
 export function toNetworkException(error: unknown): NetworkException {
