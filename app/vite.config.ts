@@ -1,13 +1,22 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
-import { contentSecurityPolicy } from './src/app/contentSecurityPolicy'
+import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts'
 
 const port = Number(process.env.QUENLO_APP_PORT ?? 5173)
 const apiBaseUrl = process.env.QUENLO_API_BASE_URL ?? 'http://127.0.0.1:8787'
 const webHost = process.env.QUENLO_WEB_HOST ?? 'http://127.0.0.1:8787'
 
 const CSP_PLACEHOLDER = '__QUENLO_CONTENT_SECURITY_POLICY__'
+
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+const globEscaped = (path: string) => path.replace(/[()[\]{}*?!+@]/g, '\\$&')
+/**
+ * What builds write into the app's folder: the shipped and browser-test builds and the Android
+ * project (its copy of the web build, its Gradle output). A change there is no source change,
+ * and an html file among them would reload every open tab.
+ */
+const BUILD_OUTPUT = ['dist', 'dist-*', 'android'].map((dir) => `${globEscaped(appDir)}${dir}/**`)
 
 /**
  * Fills index.html's policy tag from this build's addresses: they are build-time settings, read
@@ -105,7 +114,7 @@ export default defineConfig({
   cacheDir: process.env.QUENLO_VITE_CACHE_DIR,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { port, strictPort: true, host: 'localhost' },
+  server: { port, strictPort: true, host: 'localhost', watch: { ignored: BUILD_OUTPUT } },
   preview: {
     port: Number(process.env.QUENLO_PREVIEW_PORT ?? 4173),
     strictPort: true,

@@ -343,6 +343,36 @@ test('a file batch of text, PDF, Word, Excel and an old .doc fails only the .doc
   await page.screenshot({ path: test.info().outputPath('file-result.png') })
 })
 
+test('a PDF in a standard font is read whole, the reader fetching the font data it asks for', async ({
+  page,
+}) => {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (/Warning:|standardFontDataUrl/.test(message.text())) warnings.push(message.text())
+  })
+  const fontFiles: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (/\.(pfb|ttf)$/.test(path)) fontFiles.push(path)
+  })
+  await start(page)
+  expect(fontFiles).toEqual([])
+  await pushTo(page, '/ai-file-input')
+  const lines = ['Spaced repetition schedules reviews.', 'Recall makes memories last.']
+  await pickWith(page, () => page.getByRole('button', { name: '选择文件' }).first().click(), [
+    pdf('helvetica.pdf', lines),
+  ])
+  await page.getByTestId('ai-submit').click()
+  expect(await latestTask(page)).toMatchObject({ status: 'success' })
+  const prompts = (await chatRequests(page)).map(
+    (request) => (request.messages as { content: string }[])[1].content,
+  )
+  expect(prompts.some((prompt) => lines.every((line) => prompt.includes(line)))).toBe(true)
+  // Helvetica's stand-in, fetched now that a document uses it.
+  expect(fontFiles).toEqual([expect.stringMatching(/\/LiberationSans-Regular-[\w-]+\.ttf$/)])
+  expect(warnings).toEqual([])
+})
+
 test('corrupt documents fail one by one with their message', async ({ page }) => {
   await start(page)
   await pushTo(page, '/ai-file-input')

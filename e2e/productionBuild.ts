@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, sep } from 'node:path'
+import { basename, dirname, extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build, type Plugin, type Rollup } from 'vite'
@@ -43,6 +43,9 @@ export const STARTUP_PAGES = [
   'TabPlaceholderPage',
   'AnswerPage',
 ]
+
+/** Pages of development and browser-test builds only: never part of the shipped output. */
+export const DEVELOPMENT_PAGES = ['app/src/features/ai/presentation/AiDevConfigPage.tsx']
 
 export type BuiltFile = {
   file: string
@@ -170,7 +173,12 @@ export function startupProblems(built: ProductionBuild): string[] {
     for (const module of file.modules) {
       if (/testHooks|TestHandle/.test(module))
         problems.push(`test scaffolding in ${file.file}: ${module}`)
+      if (DEVELOPMENT_PAGES.includes(module))
+        problems.push(`development page in ${file.file}: ${module}`)
     }
+    const name = basename(file.file)
+    if (DEVELOPMENT_PAGES.some((page) => name.startsWith(`${basename(page, '.tsx')}-`)))
+      problems.push(`development page's file in the build: ${file.file}`)
   }
   const gzip = startupScriptGzipBytes(built)
   if (gzip > STARTUP_SCRIPT_BUDGET_BYTES) {

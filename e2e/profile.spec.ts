@@ -225,6 +225,41 @@ test('offline, synchronising and the update check fail with their messages', asy
   await context.setOffline(false)
 })
 
+test('after the account was deleted on another phone, synchronising says the sign-in ended', async ({
+  page,
+  consoleWatch,
+}, testInfo) => {
+  consoleWatch.allow(/status of 401|\[ERROR/)
+  await recordToasts(page)
+  await startAsReturningGuest(page)
+  await withHooks(page, async (h) => h.router.go('/login?returnTo=/profile'), null)
+  const phone = randomPhone()
+  await signInOnLoginPage(page, phone)
+  await expect(page).toHaveURL(/\/profile$/)
+  await expect.poll(() => syncStatus(page)).toBe('success')
+
+  // The other phone signs in to the same account and deletes it.
+  await page.request.post(`${SERVER}/api/auth/send-code`, { data: { phone } })
+  const login = await page.request.post(`${SERVER}/api/auth/login-by-code`, {
+    data: { phone, code: '123456' },
+  })
+  const token = ((await login.json()).data as { accessToken: string }).accessToken
+  const headers = { Authorization: `Bearer ${token}` }
+  await page.request.post(`${SERVER}/api/account/deletion/request`, { headers })
+  const deleted = await page.request.post(`${SERVER}/api/account/deletion/confirm`, {
+    headers,
+    data: { code: '123456' },
+  })
+  expect(deleted.status()).toBe(200)
+
+  await profile(page).getByRole('button', { name: '数据同步' }).click()
+  await expectToast(page, '登录已过期，请重新登录')
+  await page.screenshot({ path: testInfo.outputPath('profile-sign-in-ended-toast.png') })
+  // The next step leads to the login page.
+  await profile(page).getByRole('button', { name: '设置' }).click()
+  await expect(page).toHaveURL(/\/login/)
+})
+
 test('counters stored as a list or as letters read as 0', async ({ page }) => {
   await startAsReturningGuest(page)
   const userId = String(await setting(page, 'user_id'))

@@ -303,12 +303,9 @@ test('a covered long answer stays within the screen; a deep list wraps inside th
   await expectNoHorizontalOverflow(page)
 })
 
-test('signed in: pulling synchronises; a stored image is signed when refused, then cached', async ({
+test('signed in: pulling synchronises; an own stored image is asked for signed first, then cached', async ({
   page,
-  consoleWatch,
 }) => {
-  // The unsigned address is tried first and refused by design; Chromium logs that answer.
-  consoleWatch.allow(/status of 403 \(Forbidden\)/)
   await startAsReturningGuest(page)
   await goTo(page, '/login')
   await page.getByPlaceholder('请输入手机号').fill(randomPhone())
@@ -328,8 +325,12 @@ test('signed in: pulling synchronises; a stored image is signed when refused, th
   await expect.poll(() => syncCalls.length).toBeGreaterThan(0)
 
   const presigns: string[] = []
+  const objectAnswers: number[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/oss/presign')) presigns.push(r.postData() ?? '')
+  })
+  page.on('response', (r) => {
+    if (r.url().includes('/oss/u/')) objectAnswers.push(r.status())
   })
   // An image of this account, uploaded as the editor would.
   const url = await withHooks(
@@ -363,6 +364,8 @@ test('signed in: pulling synchronises; a stored image is signed when refused, th
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   expect(presigns).toHaveLength(1)
   expect(presigns[0]).toContain(url)
+  // Never the bare address: no refused request, nothing in the console.
+  expect(objectAnswers).toEqual([200])
   // Kept under the unsigned address: shown again without asking the server.
   await card.getByRole('button', { name: '关闭' }).click()
   await show(`![](${url})`)

@@ -379,12 +379,12 @@ test('the block holding the caret stays in view when the visible area shrinks', 
   expect(await closeWithDone(page)).toBe(`${card}\n`)
 })
 
-test('signed in, a photo is uploaded and the card keeps its server address', async ({
-  page,
-  consoleWatch,
-}) => {
-  // The unsigned address is refused first by design; Chromium logs that answer.
-  consoleWatch.allow(/status of 403 \(Forbidden\)/)
+test('signed in, a photo is uploaded and the card keeps its server address', async ({ page }) => {
+  // The picture is asked for signed first: the bare address is never requested (nor refused).
+  const bare: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/oss/u/') && !r.url().includes('Signature=')) bare.push(r.url())
+  })
   await startAsReturningGuest(page)
   await goTo(page, '/login')
   await page.getByPlaceholder('请输入手机号').fill(randomPhone())
@@ -407,4 +407,5 @@ test('signed in, a photo is uploaded and the card keeps its server address', asy
   const markdown = await closeWithDone(page)
   // The empty paragraph made way for the picture, and a new one follows it.
   expect(markdown).toMatch(new RegExp(`^!\\[\\]\\(${SERVER}/[^)]+\\)\\n\\n\\u2800\\n$`))
+  expect(bare).toEqual([])
 })

@@ -37,11 +37,17 @@ function scriptsFetched(): string[] {
   return out
 }
 
-test('the start-up scripts hold no lazy page, page-only library or test handle, within budget', () => {
+test('the start-up scripts hold no lazy page, page-only library or test handle, within budget; no development page ships', () => {
   // The route table's on-demand pages were found, each in a chunk of its own.
   expect(built.lazyPages.map((p) => p.module)).toContain('app/src/components/WebViewPage.tsx')
   expect(built.startupScripts.length).toBeGreaterThan(1)
   expect(startupProblems(built)).toEqual([])
+  // The browser-test build has the development page, and the check finds it there.
+  expect(startupProblems(e2eBuilt)).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^development page in assets\/AiDevConfigPage-/),
+    ]),
+  )
 })
 
 test('a returning guest starts on the review tab; a page loads only when first opened', async ({

@@ -113,10 +113,6 @@ const AiResultPreviewPage = lazyPage(
   () => import('@/features/ai/presentation/AiResultPreviewPage'),
   (m) => m.AiResultPreviewPage,
 )
-const AiDevConfigPage = lazyPage(
-  () => import('@/features/ai/presentation/AiDevConfigPage'),
-  (m) => m.AiDevConfigPage,
-)
 const FeedbackListPage = lazyPage(
   () => import('@/features/feedback/presentation/FeedbackListPage'),
   (m) => m.FeedbackListPage,
@@ -155,10 +151,17 @@ const NoteEditorPage = lazyPage(
   (m) => m.NoteEditorPage,
 )
 
-// Development and browser-test builds only: production registers no configuration page.
+// Development and browser-test builds only: production registers no configuration page, and
+// its code (the stand-in's address and key) is imported only here so that it is not shipped.
 const devRoutes: readonly RouteDef[] =
   import.meta.env.DEV || import.meta.env.MODE === 'e2e'
-    ? [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+    ? (() => {
+        const AiDevConfigPage = lazyPage(
+          () => import('@/features/ai/presentation/AiDevConfigPage'),
+          (m) => m.AiDevConfigPage,
+        )
+        return [{ path: '/dev/ai-config', build: () => <AiDevConfigPage /> }]
+      })()
     : []
 
 const PracticeHomePage = lazyPage(

@@ -8,12 +8,14 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { AxiosError, AxiosHeaders } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LoggingInterceptor } from '@/core/network/loggingInterceptor'
 import { setDocumentsDirectory } from '@/core/platform/documentsDirectory'
 import { NodeDocumentsDirectory } from '@/core/platform/nodeDocumentsDirectory'
 import { AppLogger } from './appLogger'
 import { LOG_ROLL_BYTES, LogFile } from './logFile'
-import { callerFrame, formatLogEvent } from './logPrinter'
+import { formatLogEvent } from './logPrinter'
 
 const LINE_START = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\] \[ERROR {2}\] /
 
@@ -48,6 +50,17 @@ describe('AppLogger', () => {
     const text = await logText()
     expect(text).toMatch(new RegExp(`${LINE_START.source}x\\n$`))
     expect(consoleError).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes a failed request under the interceptor’s fixed tag', async () => {
+    await AppLogger.init()
+    const config = { url: 'https://api.example.com/api/folders', headers: new AxiosHeaders() }
+    const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
+    failure.stack =
+      'Error: Network Error\n    at y.onerror (https://localhost/assets/index-abc.js:1:2)'
+    await expect(new LoggingInterceptor().onError(failure)).rejects.toBe(failure)
+    const [first] = (await logText()).split('\n')
+    expect(first).toMatch(new RegExp(`${LINE_START.source}\\[LoggingInterceptor\\] ┌─+$`))
   })
 
   it('adds the error and masks tokens and phone numbers', async () => {
@@ -93,20 +106,19 @@ describe('LogFile roll-over', () => {
 })
 
 describe('log line format', () => {
-  it('names the first frame outside the logger', () => {
+  it('names its place by the fixed tag given, never by a function name of the trace', () => {
+    // A shipped build's trace: minified names that would mean nothing in a log file.
     const trace = [
-      'Error: x',
-      '    at Object.e (/app/src/utils/appLogger.ts:10:3)',
-      '    at AppLogPrinter.log (/app/src/utils/logPrinter.ts:5:1)',
-      '    at TaskDao.batchHardDelete (/app/src/features/review/data/taskDao.ts:20:5)',
+      'Error: Network Error',
+      '    at y.onerror (https://localhost/assets/index-abc.js:1:2345)',
+      '    at XMLHttpRequest.b (https://localhost/assets/index-abc.js:1:999)',
     ].join('\n')
-    expect(callerFrame(trace)).toEqual({ className: 'TaskDao', method: 'batchHardDelete' })
-    const text = formatLogEvent({
-      level: 'error',
-      message: 'm',
-      stackTrace: trace,
-      time: new Date(),
-    })
-    expect(text).toMatch(/\] \[TaskDao\.batchHardDelete\] m\nStackTrace:\n/)
+    const line = (tag?: string) =>
+      formatLogEvent({ level: 'error', tag, message: 'm', stackTrace: trace, time: new Date() })
+    expect(line('LoggingInterceptor')).toMatch(
+      /^\[[\d: -]+\] \[ERROR {2}\] \[LoggingInterceptor\] m\nStackTrace:\n/,
+    )
+    expect(line()).toMatch(/^\[[\d: -]+\] \[ERROR {2}\] m\nStackTrace:\n/)
+    expect(line().split('StackTrace:')[0]).not.toMatch(/onerror|XMLHttpRequest/)
   })
 })

@@ -57,12 +57,7 @@ export const AppLogger = {
   w(message: string): void {
     emit({ level: 'warning', message })
   },
-  e(message: string, options: { error?: unknown; stackTrace?: string } = {}): void {
-    emit({
-      level: 'error',
-      message,
-      error: options.error,
-      stackTrace: options.stackTrace,
-    })
+  e(message: string, options: { error?: unknown; stackTrace?: string; tag?: string } = {}): void {
+    emit({ level: 'error', ...options, message })
   },
 }

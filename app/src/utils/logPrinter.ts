@@ -4,14 +4,13 @@ export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal'
 
 export type LogEvent = {
   level: LogLevel
+  /** The fixed name of the place that logs: never taken from a stack, minified in a build. */
+  tag?: string
   message: string
   error?: unknown
   stackTrace?: string
   time: Date
 }
-
-const OWN_FILES = /appLogger\.|logPrinter\.|logFile\./
-const FRAME = /at\s+(?:async\s+)?([\w$]+)\.([\w$]+)\s+\(/
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -20,20 +19,6 @@ function timeText(d: Date): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   )
-}
-
-/** The class and method of the first frame outside the logger's own files. */
-export function callerFrame(stackTrace: string): { className: string; method: string } | null {
-  try {
-    for (const line of stackTrace.split('\n')) {
-      if (!line.trim() || OWN_FILES.test(line)) continue
-      const m = FRAME.exec(line)
-      if (m) return { className: m[1] ?? '', method: m[2] ?? '' }
-    }
-  } catch {
-    // A trace that cannot be read only loses the caller part.
-  }
-  return null
 }
 
 function errorText(error: unknown): string {
@@ -51,10 +36,7 @@ export function maskSecrets(text: string): string {
 
 export function formatLogEvent(event: LogEvent): string {
   let text = `[${timeText(event.time)}] [${event.level.toUpperCase().padEnd(7)}] `
-  if (event.stackTrace) {
-    const frame = callerFrame(event.stackTrace)
-    if (frame) text += `[${frame.className}.${frame.method}] `
-  }
+  if (event.tag) text += `[${event.tag}] `
   text += event.message
   if (event.error !== undefined && event.error !== null)
     text += `\nError: ${errorText(event.error)}`

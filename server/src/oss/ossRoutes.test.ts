@@ -201,3 +201,66 @@ describe('signed addresses', () => {
     }
   })
 })
+
+describe('a broken upload body', () => {
+  const lines: string[] = []
+  let s: TestServer
+  let account: Account
+  beforeAll(async () => {
+    s = await startTestServer({ log: (line) => lines.push(line) })
+    account = await s.signIn()
+  })
+  afterAll(() => s.dispose())
+
+  const BOUNDARY = '----quenloBoundary7'
+  const whole =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    `Content-Type: image/png\r\n\r\n${PNG.toString('latin1')}\r\n--${BOUNDARY}--\r\n`
+  const file = (field: string) => whole.replace('name="file"', `name="${field}"`)
+
+  it.each([
+    [
+      'cut off inside the file',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      (f: string) => f.slice(0, f.length - 40),
+    ],
+    [
+      'cut off inside a part header',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      (f: string) => f.slice(0, 150),
+    ],
+    ['not multipart at all', `multipart/form-data; boundary=${BOUNDARY}`, () => '{"file":"x"}'],
+    ['without a boundary', 'multipart/form-data', (f: string) => f],
+  ])('%s is the client’s error, kept nowhere', async (_name, type, body) => {
+    for (const [path, field] of [
+      ['/api/oss/upload', 'file'],
+      ['/api/oss/upload-batch', 'files'],
+    ]) {
+      lines.length = 0
+      const r = await fetch(`${s.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${account.accessToken}`, 'Content-Type': type },
+        body: Buffer.from(body(file(field)), 'latin1'),
+      })
+      expect(r.status).toBe(400)
+      expect(await r.json()).toEqual({ code: 400, message: '请求格式错误', data: null })
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/\[WARN \] .*POST \/api\/oss\/upload/)
+      expect(lines[0]).not.toContain('\n')
+      expect(readdirSync(join(s.dataDir, 'objects', 'tmp'))).toEqual([])
+    }
+  })
+
+  it('still takes the whole body', async () => {
+    const r = await fetch(`${s.url}/api/oss/upload`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${account.accessToken}`,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      },
+      body: Buffer.from(whole, 'latin1'),
+    })
+    expect(r.status).toBe(200)
+  })
+})

@@ -8,6 +8,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  type WriteStream,
 } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { finished } from 'node:stream/promises'
@@ -28,6 +29,36 @@ import {
   signUrl,
   sniffImage,
 } from './objects'
+
+/** The multipart parser could not read the body: cut off, not multipart, or no boundary. */
+class MalformedBody extends Error {}
+
+/**
+ * The parser's own failures carry no code; the refusals it was told to make (limits) and
+ * Fastify's do, and keep their own answers.
+ */
+function asBodyFault(error: unknown): unknown {
+  if (error instanceof ApiError || typeof (error as { code?: unknown })?.code === 'string') {
+    return error
+  }
+  return new MalformedBody(error instanceof Error ? error.message : String(error))
+}
+
+function parsing<T>(step: () => T): T {
+  try {
+    return step()
+  } catch (error) {
+    throw asBodyFault(error)
+  }
+}
+
+async function parsed<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step
+  } catch (error) {
+    throw asBodyFault(error)
+  }
+}
 
 type Received = { tmpPath: string; size: number; truncated: boolean; kind: ImageKind | null }
 
@@ -54,17 +85,21 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
     mkdirSync(tmpDir, { recursive: true, mode: 0o700 })
     const files: Received[] = []
     const fields: Record<string, string> = {}
+    let out: WriteStream | null = null
     try {
-      const parts = request.parts({
-        limits: {
-          fileSize: settings.uploadMaxBytes,
-          files: maxFiles,
-          fields: 10,
-          fieldSize: 1024,
-          parts: maxFiles + 10,
-        },
-      })
-      for await (const part of parts) {
+      const parts = parsing(() =>
+        request.parts({
+          limits: {
+            fileSize: settings.uploadMaxBytes,
+            files: maxFiles,
+            fields: 10,
+            fieldSize: 1024,
+            parts: maxFiles + 10,
+          },
+        }),
+      )[Symbol.asyncIterator]()
+      for (let next = await parsed(parts.next()); !next.done; next = await parsed(parts.next())) {
+        const part = next.value
         if (part.type !== 'file') {
           fields[part.fieldname] = String(part.value)
           continue
@@ -76,9 +111,11 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
         const tmpPath = join(tmpDir, randomUUID())
         const received: Received = { tmpPath, size: 0, truncated: false, kind: null }
         files.push(received)
-        const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 })
+        out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 })
         let head = Buffer.alloc(0)
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        const chunks = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]()
+        for (let c = await parsed(chunks.next()); !c.done; c = await parsed(chunks.next())) {
+          const chunk = c.value
           if (head.length < SNIFF_BYTES) {
             head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
           }
@@ -87,11 +124,23 @@ export function registerOssRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         out.end()
         await finished(out)
+        out = null
         received.truncated = part.file.truncated
         received.kind = sniffImage(head)
       }
     } catch (error) {
+      // A stream still opening would create its file after the removal below.
+      if (out && !out.closed) {
+        out.destroy()
+        await once(out, 'close')
+      }
       for (const f of files) rmSync(f.tmpPath, { force: true })
+      if (error instanceof MalformedBody) {
+        ctx.log.warn(
+          `${request.method} ${request.url.split('?')[0]} 上传内容无法解析: ${error.message}`,
+        )
+        throw badRequest('请求格式错误')
+      }
       throw error
     }
     return { files, fields }

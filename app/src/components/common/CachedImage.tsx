@@ -1,6 +1,7 @@
 import { PictureWrongOutline } from 'antd-mobile-icons'
 import { useStore } from 'jotai'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { baseUrlProvider } from '@/core/network/httpClient'
 import { type OssUrlSigner, ossUrlSignerProvider } from '@/shared/ossUrlSigner'
 import { AppLogger } from '@/utils/appLogger'
 import styles from './CachedImage.module.css'
@@ -19,7 +20,10 @@ type Props = {
   errorBuilder?: () => ReactNode | null
   /** Shown while the image loads; nothing when absent. */
   loadingBuilder?: () => ReactNode
-  /** The host serves this image only signed: ask for the signed address before any download. */
+  /**
+   * The host serves this image only signed: ask for the signed address before any download.
+   * Always so for the objects of the app's own server.
+   */
   signFirst?: boolean
 }
 
@@ -78,7 +82,8 @@ export function CachedImage({
     let objectUrl: string | null = null
     setShown({ kind: 'loading' })
     const cache = memoryImageCacheManager()
-    const signer = signFirst && resolvedAddress === null ? signerOf(store) : null
+    const signed = signFirst || url.startsWith(`${store.get(baseUrlProvider)}/oss/`)
+    const signer = signed && resolvedAddress === null ? signerOf(store) : null
     const load = signer
       ? loadImageSignedFirst(url, signer, cache)
       : loadImage(url, resolvedAddress, cache)

@@ -17,7 +17,7 @@ export const appLoggerSink: RequestLogSink = {
   // The log filter passes only error lines, so debug blocks would be thrown away unread.
   debugEnabled: false,
   debug: (block) => AppLogger.d(block),
-  error: (block, options) => AppLogger.e(block, options),
+  error: (block, options) => AppLogger.e(block, { ...options, tag: 'LoggingInterceptor' }),
 }
 
 function frame(lines: string[]): string {

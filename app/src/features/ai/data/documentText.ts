@@ -1,6 +1,20 @@
 import { type Remote, wrap } from 'comlink'
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist'
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import foxitDingbats from 'pdfjs-dist/standard_fonts/FoxitDingbats.pfb?url'
+import foxitFixed from 'pdfjs-dist/standard_fonts/FoxitFixed.pfb?url'
+import foxitFixedBold from 'pdfjs-dist/standard_fonts/FoxitFixedBold.pfb?url'
+import foxitFixedBoldItalic from 'pdfjs-dist/standard_fonts/FoxitFixedBoldItalic.pfb?url'
+import foxitFixedItalic from 'pdfjs-dist/standard_fonts/FoxitFixedItalic.pfb?url'
+import foxitSerif from 'pdfjs-dist/standard_fonts/FoxitSerif.pfb?url'
+import foxitSerifBold from 'pdfjs-dist/standard_fonts/FoxitSerifBold.pfb?url'
+import foxitSerifBoldItalic from 'pdfjs-dist/standard_fonts/FoxitSerifBoldItalic.pfb?url'
+import foxitSerifItalic from 'pdfjs-dist/standard_fonts/FoxitSerifItalic.pfb?url'
+import foxitSymbol from 'pdfjs-dist/standard_fonts/FoxitSymbol.pfb?url'
+import liberationSansBold from 'pdfjs-dist/standard_fonts/LiberationSans-Bold.ttf?url'
+import liberationSansBoldItalic from 'pdfjs-dist/standard_fonts/LiberationSans-BoldItalic.ttf?url'
+import liberationSansItalic from 'pdfjs-dist/standard_fonts/LiberationSans-Italic.ttf?url'
+import liberationSansRegular from 'pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf?url'
 import { UNSUPPORTED_DOCUMENT_MESSAGE } from '@/features/ai/domain/aiExceptions'
 import { extensionOf } from '@/features/ai/domain/aiInputRules'
 import type { DocumentTextWorkerApi } from './documentTextWorker'
@@ -10,9 +24,46 @@ export const UNREADABLE_DOCUMENT_MESSAGE = '无法读取该文件，文件可能
 
 GlobalWorkerOptions.workerSrc = pdfWorkerUrl
 
+/** The reader's standard fonts (the 14 PDF base fonts), built into the app as assets. */
+const STANDARD_FONTS: Record<string, string> = {
+  'FoxitDingbats.pfb': foxitDingbats,
+  'FoxitFixed.pfb': foxitFixed,
+  'FoxitFixedBold.pfb': foxitFixedBold,
+  'FoxitFixedBoldItalic.pfb': foxitFixedBoldItalic,
+  'FoxitFixedItalic.pfb': foxitFixedItalic,
+  'FoxitSerif.pfb': foxitSerif,
+  'FoxitSerifBold.pfb': foxitSerifBold,
+  'FoxitSerifBoldItalic.pfb': foxitSerifBoldItalic,
+  'FoxitSerifItalic.pfb': foxitSerifItalic,
+  'FoxitSymbol.pfb': foxitSymbol,
+  'LiberationSans-Bold.ttf': liberationSansBold,
+  'LiberationSans-BoldItalic.ttf': liberationSansBoldItalic,
+  'LiberationSans-Italic.ttf': liberationSansItalic,
+  'LiberationSans-Regular.ttf': liberationSansRegular,
+}
+
+/**
+ * Gives the reader the standard font files it asks for while it reads, by their built
+ * addresses: each one is fetched at the first document that uses it, never at start.
+ */
+class BundledBinaryData {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const url = kind === 'standardFontDataUrl' ? STANDARD_FONTS[filename] : undefined
+    if (!url) throw new Error(`无内置数据: ${kind} ${filename}`)
+    const response = await fetch(url)
+    if (!response.ok) throw new Error(`字体数据加载失败: ${filename} (${response.status})`)
+    return new Uint8Array(await response.arrayBuffer())
+  }
+}
+
 async function pdfText(bytes: Uint8Array): Promise<string> {
   // The reader takes the buffer over; a copy keeps the caller's bytes intact.
-  const task = getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true })
+  const task = getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    disableFontFace: true,
+    BinaryDataFactory: BundledBinaryData,
+  })
   const pdf = await task.promise
   try {
     const pages: string[] = []

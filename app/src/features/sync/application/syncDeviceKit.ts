@@ -3,6 +3,7 @@ import { type AppStore, createAppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { NodeSqliteDriver } from '@/core/database/nodeSqliteDriver'
 import type { Row, RunResult, SqlDriver, SqlStatement, SqlValue } from '@/core/database/sqlTypes'
+import { AuthSessionEvents } from '@/core/network/authSession'
 import { createHttpClient } from '@/core/network/httpClient'
 import type { SignedIn } from '@/core/network/networkTestKit'
 import { MemorySecureStore, SecureStoreKeys, setSecureStore } from '@/core/storage/secureStore'
@@ -45,6 +46,7 @@ export class AppDevice {
   readonly secure = new MemorySecureStore()
   readonly storage = new StorageService()
   readonly store: AppStore = createAppStore()
+  readonly sessionEvents = new AuthSessionEvents()
   account!: SignedIn
   notifier!: SyncNotifier
 
@@ -70,6 +72,7 @@ export class AppDevice {
       storage: device.storage,
       secure: () => device.secure,
       watchdogMs: options.watchdogMs,
+      sessionEvents: device.sessionEvents,
     })
     // No waits between attempts: the tests make the server fail on purpose.
     const service = new SyncService(client, { sleep: async () => undefined })

@@ -1,4 +1,4 @@
-import { nextPhone, startTestServer, type TestServer } from '@server/testing/testServer'
+import { nextPhone, startTestServer, TEST_CODE, type TestServer } from '@server/testing/testServer'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addFault } from '@/core/network/networkTestKit'
 import { StorageKeys } from '@/core/storage/storageKeys'
@@ -281,5 +281,23 @@ describe('two phones of one account', () => {
       next_review_time: graded.next_review_time,
     })
     expect(await b.rows('SELECT * FROM review_log')).toEqual([review])
+  })
+})
+
+describe('an account deleted on the other phone', () => {
+  it('ends the sign-in on this one with the expiry message, not a network failure', async () => {
+    const cleared = vi.fn()
+    a.sessionEvents.onSessionCleared(cleared)
+    const token = b.account.accessToken
+    await server.call('POST', '/api/account/deletion/request', { token })
+    const done = await server.call('POST', '/api/account/deletion/confirm', {
+      token,
+      body: { code: TEST_CODE },
+    })
+    expect(done.status).toBe(200)
+    const state = await a.smartSync()
+    expect(state).toMatchObject({ status: 'error', lastError: '登录已过期，请重新登录' })
+    expect(cleared).toHaveBeenCalledOnce()
+    expect(await a.storage.getString(StorageKeys.userId)).toBeNull()
   })
 })

@@ -24,10 +24,16 @@ function isClientStatus(status: number | undefined): boolean {
   return status !== undefined && status >= 400 && status <= 499
 }
 
+/** What a refused or ended sign-in says, in the server's own words. */
+const SIGN_IN_ENDED = '登录已过期，请重新登录'
+
 /** Every failure of a synchronisation call, as the one error type the runs handle. */
 export function toNetworkException(error: unknown): NetworkException {
   if (error instanceof NetworkException) return error
   if (isAxiosError(error)) {
+    // By now the client has tried to renew the session and, when refused, dropped it; the
+    // network worked, so the learner is told to sign in again.
+    if (error.response?.status === 401) return new NetworkException(SIGN_IN_ENDED, false)
     const body: unknown = error.response?.data
     const bodyMessage =
       isWireMap(body) && typeof body.message === 'string' && body.message !== '' ? body.message : ''
