@@ -9,8 +9,8 @@ import {
   appVersionProvider,
   shouldShowUpdateDialog,
 } from '@/features/app_update/application/appVersionNotifier'
-import { UpdateDialog } from '@/features/app_update/presentation/UpdateDialog'
 import { authProvider } from '@/features/auth/application/authNotifier'
+import { AppLogger } from '@/utils/appLogger'
 import { AppClosedScreen } from './AppClosedScreen'
 import { mountAppLifecycle } from './appLifecycle'
 import { appClosedAtom } from './closeApp'
@@ -44,12 +44,20 @@ function showUpdateDialogIfDue(store: AppStore): void {
   const state = notifier.state
   const info = state.versionInfo
   if (!info || !shouldShowUpdateDialog(state)) return
-  const context = navigatorKey.currentContext
-  if (!context) return
-  UpdateDialog.show(context, info, {
-    onLater: info.forceUpdate ? undefined : () => notifier.ignoreUpdate(),
-    onUpdate: () => notifier.openUpdatePage(),
-  })
+  if (!navigatorKey.currentContext) return
+  // Offered on few starts: its code is fetched when there is an update to offer; when that
+  // fails, the next check offers it again.
+  import('@/features/app_update/presentation/UpdateDialog').then(
+    ({ UpdateDialog }) => {
+      const context = navigatorKey.currentContext
+      if (!context) return
+      UpdateDialog.show(context, info, {
+        onLater: info.forceUpdate ? undefined : () => notifier.ignoreUpdate(),
+        onUpdate: () => notifier.openUpdatePage(),
+      })
+    },
+    (error: unknown) => AppLogger.e('[Update] 更新提示代码加载失败', { error }),
+  )
 }
 
 /** The snack bar, lifted over the tabs' bottom bar while the tabs are the page on top. */

@@ -7,7 +7,6 @@ import { authStateProvider, currentUserIdProvider } from '@/features/auth/applic
 import type { AuthState } from '@/features/auth/domain/authState'
 import { followNotesDataWrites } from '@/features/notes/application/notesDataVersionProvider'
 import { invalidateUserProvider, userProvider } from '@/features/profile/application/userNotifier'
-import { imageMigrationProvider } from '@/features/sync/application/imageMigrationService'
 import { syncProvider, syncStateProvider } from '@/features/sync/application/syncNotifier'
 import type { SyncState } from '@/features/sync/domain/syncState'
 import { debugPrint } from '@/utils/debugConsole'
@@ -139,6 +138,10 @@ export class AppLifecycleReactions {
   private async migrateImages(): Promise<void> {
     const store = this.store
     try {
+      // Runs once an account's profile is ready, never for a guest: fetched then, not at start.
+      const { imageMigrationProvider } = await import(
+        '@/features/sync/application/imageMigrationService'
+      )
       const migration = store.get(imageMigrationProvider)
       const result = await migration.migrate()
       if (result.uploadedCount === 0) return

@@ -3,10 +3,15 @@ import { useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { usePageContext } from '@/app/router/RouterView'
 import { authProvider } from '@/features/auth/application/authNotifier'
-import { PrivacyPolicyDialog } from './PrivacyPolicyDialog'
 import styles from './SplashScreen.module.css'
-import { SplashFlow } from './splashFlow'
+import { type SplashDeps, SplashFlow } from './splashFlow'
 import startLogo from './startLogo.svg'
+
+// Shown on the first start only; when its code cannot be fetched the flow asks again.
+const showConsent: SplashDeps['showConsent'] = async (page, actions) => {
+  const { PrivacyPolicyDialog } = await import('./PrivacyPolicyDialog')
+  await PrivacyPolicyDialog.show(page, actions)
+}
 
 /** The first page of every start. */
 export function SplashScreen() {
@@ -17,7 +22,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     flow.current ??= new SplashFlow(store, page, {
-      showConsent: PrivacyPolicyDialog.show,
+      showConsent,
       showStorageFull: setBlocked,
     })
     const current = flow.current

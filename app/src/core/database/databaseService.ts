@@ -4,7 +4,6 @@ import { AsyncMutex } from './asyncMutex'
 import { createDatabaseTables, DATABASE_VERSION, migrateDatabase } from './databaseSchema'
 import { createExecutor, type DbExecutor, type InputValue } from './dbExecutor'
 import type { DefaultDataSource } from './defaultDataApi'
-import { SeedDataService } from './defaultDataSeeder'
 import { DatabaseOpenError, isCorruptionError, type SqlDriver } from './sqlTypes'
 
 export type { DbExecutor, InputValue, QueryOptions } from './dbExecutor'
@@ -282,8 +281,11 @@ export const DatabaseService = {
   },
 
   /** True when the server's template could be had (so no later retry is needed). */
-  ensureDefaultDataForUser: (userId: string, client: DefaultDataSource): Promise<boolean> =>
-    SeedDataService.ensureDefaultDataForUser(DatabaseService, userId, client),
+  async ensureDefaultDataForUser(userId: string, client: DefaultDataSource): Promise<boolean> {
+    // Runs beside the first page, never before it: its code is fetched then.
+    const { SeedDataService } = await import('./defaultDataSeeder')
+    return SeedDataService.ensureDefaultDataForUser(DatabaseService, userId, client)
+  },
 
   async clearAllData(): Promise<void> {
     await transaction(async (txn) => {

@@ -10,8 +10,12 @@ import {
 import type { Fsrs7ReviewLogRecord } from '@/features/algorithm/domain/fsrs7ReviewLogRecord'
 import { currentUserIdProvider } from '@/features/auth/application/authNotifier'
 import { AppLogger } from '@/utils/appLogger'
-import { FSRS7_WORKER_FAILED_TEXT, fsrs7TrainerRunnerProvider } from './fsrs7TrainerRunner'
-import { Fsrs7TrainingError, fsrs7RootCause, fsrs7StackOf } from './fsrs7TrainingError'
+import {
+  FSRS7_WORKER_FAILED_TEXT,
+  Fsrs7TrainingError,
+  fsrs7RootCause,
+  fsrs7StackOf,
+} from './fsrs7TrainingError'
 import {
   type Fsrs7TrainingRepository,
   fsrs7TrainingRepositoryProvider,
@@ -167,6 +171,8 @@ export class Fsrs7OptimizerController {
       }
       let answer: unknown
       try {
+        // The worker's side comes with the first training, not with the start.
+        const { fsrs7TrainerRunnerProvider } = await import('./fsrs7TrainerRunner')
         answer = await this.store.get(fsrs7TrainerRunnerProvider).run(input.sequences)
       } catch (error: unknown) {
         throw Fsrs7TrainingError.wrap(error, FSRS7_WORKER_FAILED_TEXT)

@@ -6,7 +6,9 @@ import {
   fsrs7PackSequences,
   fsrs7TrainerWorkerApi,
 } from './fsrs7TrainerWorkerApi'
-import { Fsrs7TrainingError } from './fsrs7TrainingError'
+import { FSRS7_WORKER_FAILED_TEXT, Fsrs7TrainingError } from './fsrs7TrainingError'
+
+export { FSRS7_WORKER_FAILED_TEXT }
 
 /**
  * Runs one training away from the caller. The answer is `unknown` on purpose: it crossed a
@@ -21,7 +23,6 @@ export type Fsrs7TrainerWorkerHandle = Endpoint & { terminate(): void }
 
 export const FSRS7_WORKER_START_FAILED_TEXT = '无法启动后台训练'
 export const FSRS7_WORKER_ENDED_TEXT = '后台训练意外中止'
-export const FSRS7_WORKER_FAILED_TEXT = '后台训练出错'
 
 function startTrainerWorker(): Fsrs7TrainerWorkerHandle {
   return new Worker(new URL('./fsrs7TrainerWorker.ts', import.meta.url), { type: 'module' })

@@ -1,3 +1,5 @@
+export const FSRS7_WORKER_FAILED_TEXT = '后台训练出错'
+
 /**
  * A failed training step, with the Chinese text the optimizer page shows. The underlying error
  * (often an English database or engine message) stays in `cause` for the log.

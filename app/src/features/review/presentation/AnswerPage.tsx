@@ -1,4 +1,3 @@
-import { Popover } from 'antd-mobile'
 import {
   CheckCircleOutline,
   FileOutline,
@@ -12,6 +11,7 @@ import type { PageContext } from '@/app/router/navigatorKey'
 import { usePageContext } from '@/app/router/RouterView'
 import { CoachMarkOverlay, type CoachMarkStep } from '@/components/common/CoachMarkOverlay'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
+import { LazyPopoverMenu } from '@/components/common/LazyPopoverMenu'
 import { argbToCss, noteTypeIcon } from '@/components/common/NoteTypeIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
 import { guidePrefsProvider } from '@/components/guidePrefs'
@@ -204,16 +204,15 @@ export function AnswerPage(props: AnswerPageProps) {
         <span className={styles.position} data-testid="answer-position">
           {position}/{total}
         </span>
-        <Popover.Menu
+        <LazyPopoverMenu
           actions={actions}
           placement="bottom-end"
-          trigger="click"
           onAction={(a) => onMenu(String(a.key))}
         >
           <button ref={moreRef} type="button" className={styles.iconButton} aria-label="更多">
             <MoreOutline />
           </button>
-        </Popover.Menu>
+        </LazyPopoverMenu>
       </header>
       <div className={styles.viewport}>
         <div ref={contentRef} className={styles.slider} data-testid="answer-slider">

@@ -2,7 +2,7 @@ import { atom } from 'jotai'
 import { type AppStore, storeOf } from '@/core/appStore'
 import type { SyncCheckResult } from '@/features/sync/data/syncCheckService'
 import { SyncCheckService } from '@/features/sync/data/syncCheckService'
-import { type SyncManager, syncManagerProvider } from '@/features/sync/data/syncManager'
+import { type SyncRuns, syncRunsProvider } from '@/features/sync/data/syncRuns'
 import type { SyncResponse } from '@/features/sync/domain/syncResponse'
 import { SyncState } from '@/features/sync/domain/syncState'
 import { AppLogger } from '@/utils/appLogger'
@@ -19,7 +19,7 @@ export class SyncNotifier {
 
   constructor(
     private readonly store: AppStore,
-    private readonly manager: SyncManager | null,
+    private readonly manager: SyncRuns | null,
     private readonly strategy: SyncStrategyService,
     private readonly gate: SyncGateCheck = SyncCheckService,
   ) {}
@@ -50,7 +50,7 @@ export class SyncNotifier {
     return this.run((manager) => manager.syncAll())
   }
 
-  private async incremental(manager: SyncManager): Promise<SyncResponse> {
+  private async incremental(manager: SyncRuns): Promise<SyncResponse> {
     const answer = await manager.sync()
     if (answer.success && answer.conflicts.length > 0) {
       debugPrint(`同步完成，自动解决了 ${answer.conflicts.length} 个冲突`)
@@ -62,7 +62,7 @@ export class SyncNotifier {
     return answer
   }
 
-  private async run(body: (manager: SyncManager) => Promise<SyncResponse>): Promise<void> {
+  private async run(body: (manager: SyncRuns) => Promise<SyncResponse>): Promise<void> {
     if (this.isSyncing) {
       debugPrint('同步正在进行中，跳过本次请求')
       return
@@ -120,8 +120,7 @@ export class SyncNotifier {
 
 /** The current user's synchronisation; a new user starts from the initial state. */
 export const syncProvider = atom(
-  (get) =>
-    new SyncNotifier(storeOf(get), get(syncManagerProvider), get(syncStrategyServiceProvider)),
+  (get) => new SyncNotifier(storeOf(get), get(syncRunsProvider), get(syncStrategyServiceProvider)),
 )
 
 /** The state of the current user's synchronisation. */
