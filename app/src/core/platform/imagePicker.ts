@@ -24,8 +24,7 @@ export class BrowserImagePicker implements ImagePicker {
   }
 
   async pickImages(limit?: number): Promise<PickedImage[]> {
-    const picked = await this.choose('gallery', true)
-    return limit === undefined ? picked : picked.slice(0, limit)
+    return (await this.choose('gallery', true)).slice(0, limit)
   }
 
   private choose(source: ImageSource, multiple: boolean): Promise<PickedImage[]> {
