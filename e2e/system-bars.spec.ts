@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
-import { allowKnownLogLines, goTo, pushTo, SERVER, startAsReturningGuest } from './frameHelpers'
+import { expect, test, withHooks } from './fixtures'
+import {
+  allowKnownLogLines,
+  goTo,
+  pushTo,
+  randomPhone,
+  SERVER,
+  signInOnLoginPage,
+  startAsReturningGuest,
+} from './frameHelpers'
 
 // The phone lays the page under its status and navigation bars (edge to edge) and reports
 // their heights as the safe-area insets; emulated here at a phone's usual figures.
@@ -47,8 +55,10 @@ function visibleTextExtent(page: Page, toEnd: boolean): Promise<Extent> {
   return page.evaluate(
     ([scrollToEnd, bar]) => {
       if (scrollToEnd) {
+        // Only what the learner can scroll: a clipping box moved by a script would mislead.
         for (const el of document.querySelectorAll('*')) {
-          if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
+          const scrolls = /auto|scroll/.test(getComputedStyle(el).overflowY)
+          if (scrolls && el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight
         }
       }
       const clippedAway = (el: Element, rect: DOMRect) => {
@@ -212,4 +222,44 @@ test('the answering page, a sheet, a dialog and the onboarding keep clear of the
   await page.screenshot({ path: test.info().outputPath('hosted-onboarding-under-system-bars.png') })
   const frame = await page.locator('iframe').boundingBox()
   expect(frame && [frame.y, frame.y + frame.height]).toEqual([STATUS_BAR, HEIGHT - NAVIGATION_BAR])
+})
+
+test('a feedback item and its full-screen picture keep clear of the bars', async ({
+  page,
+  request,
+}) => {
+  await goTo(page, '/login?returnTo=/feedback-list')
+  await signInOnLoginPage(page, randomPhone())
+  await expect(page.getByText('暂无反馈记录').or(page.getByText('我的反馈')).first()).toBeVisible()
+  const token = String(await withHooks(page, (h) => h.secureStore.read('access_token'), null))
+  const headers = { Authorization: `Bearer ${token}` }
+  // A 1 x 1 blue PNG, uploaded and sent with an item as the submit page does.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const upload = await request.post(`${SERVER}/api/oss/upload`, {
+    headers,
+    multipart: { type: 'image', file: { name: 'a.png', mimeType: 'image/png', buffer: png } },
+  })
+  const url = String((await upload.json()).data.url)
+  const sent = await request.post(`${SERVER}/api/feedback`, {
+    headers,
+    data: { type: 'BUG', content: '图片看不全', images: [url] },
+  })
+  const id = String((await sent.json()).data.id)
+
+  await pushTo(page, '/feedback-detail', { feedbackId: id })
+  await expect(page.getByText('图片看不全')).toBeVisible()
+  await expectClearOfSystemBars(page, 'feedback-detail')
+
+  await page.getByRole('button', { name: '查看图片 1' }).tap()
+  const viewer = page.getByTestId('feedback-image-viewer')
+  await expect(viewer.getByText('1/1')).toBeVisible()
+  await expectClearOfSystemBars(page, 'feedback-picture-viewer')
+  // The picture's area runs from the viewer's bar, 48 below the status bar, to the navigation bar.
+  const bar = await viewer.locator('header').boundingBox()
+  const area = await viewer.locator('.adm-image-viewer-content').boundingBox()
+  expect([bar?.y, bar && bar.y + bar.height]).toEqual([0, STATUS_BAR + 48])
+  expect(area && [area.y, area.y + area.height]).toEqual([STATUS_BAR + 48, HEIGHT - NAVIGATION_BAR])
 })
