@@ -199,7 +199,7 @@ test('the tab bar stands on the navigation bar, its colour reaching the bottom e
   for (const bottom of labels) expect(bottom).toBeLessThanOrEqual(HEIGHT - NAVIGATION_BAR)
 })
 
-test('the answering page, a sheet, a dialog and the onboarding keep clear of the bars', async ({
+test('the answering page, a sheet, a dialog and the hosted pages keep clear of the bars', async ({
   page,
 }) => {
   await page.getByText('笔记1', { exact: true }).tap()
@@ -215,13 +215,24 @@ test('the answering page, a sheet, a dialog and the onboarding keep clear of the
   await page.getByRole('button', { name: '清空所有数据' }).tap()
   await expect(page.getByText('确定要清空所有本地数据吗？此操作不可恢复！')).toBeVisible()
   await expectClearOfSystemBars(page, 'dialog')
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(page.getByText('确定要清空所有本地数据吗？此操作不可恢复！')).toHaveCount(0)
 
+  // A hosted page cannot see the bars: its frame is kept between them.
+  const frameSpan = async (name: string) => {
+    await expect(page.locator('iframe').last()).toBeVisible()
+    await animationsSettled(page)
+    await page.screenshot({ path: test.info().outputPath(`${name}-under-system-bars.png`) })
+    const frame = await page.locator('iframe').last().boundingBox()
+    return frame && [Math.round(frame.y), Math.round(frame.y + frame.height)]
+  }
+  await pushTo(page, '/webview', { url: `${SERVER}/agreement.html`, title: '用户协议' })
+  expect(await frameSpan('in-app-web-page-frame')).toEqual([
+    STATUS_BAR + 45,
+    HEIGHT - NAVIGATION_BAR,
+  ])
   await pushTo(page, '/onboarding')
-  await expect(page.locator('iframe')).toBeVisible()
-  await animationsSettled(page)
-  await page.screenshot({ path: test.info().outputPath('hosted-onboarding-under-system-bars.png') })
-  const frame = await page.locator('iframe').boundingBox()
-  expect(frame && [frame.y, frame.y + frame.height]).toEqual([STATUS_BAR, HEIGHT - NAVIGATION_BAR])
+  expect(await frameSpan('hosted-onboarding')).toEqual([STATUS_BAR, HEIGHT - NAVIGATION_BAR])
 })
 
 test('a feedback item and its full-screen picture keep clear of the bars', async ({
