@@ -111,7 +111,7 @@ function visibleTextExtent(page: Page, toEnd: boolean): Promise<Extent> {
 }
 
 /** The page's texts keep clear of both bars, and its top colour reaches up behind the status bar. */
-async function expectClearOfSystemBars(page: Page, name: string): Promise<Extent> {
+async function expectClearOfSystemBars(page: Page, name: string): Promise<void> {
   await animationsSettled(page)
   const first = await visibleTextExtent(page, false)
   await page.screenshot({ path: test.info().outputPath(`${name}-under-system-bars.png`) })
@@ -126,7 +126,6 @@ async function expectClearOfSystemBars(page: Page, name: string): Promise<Extent
   expect.soft(first.top, `${JSON.stringify(seen)}`).toBeGreaterThanOrEqual(STATUS_BAR)
   expect.soft(end.bottom, `${JSON.stringify(seen)}`).toBeLessThanOrEqual(HEIGHT - NAVIGATION_BAR)
   expect.soft(first.behindStatusBar, name).toBe(first.belowStatusBar)
-  return first
 }
 
 type PageCase = {
