@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   appName: 'Quenlo',
   webDir: 'dist',
   android: {
-    // Pages are served from https://localhost; plain-http content is never mixed in.
+    // Pages are served from https://localhost; plain-http content is never mixed in (a debug
+    // build alone lets its page reach the stand-in on the loopback: see MainActivity).
     allowMixedContent: false,
   },
   plugins: {
@@ -21,6 +22,9 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     StatusBar: { backgroundColor: '#ffffff', style: 'LIGHT', overlaysWebView: false },
+    // Edge to edge (Android 15 and later) the page lays itself out between the bars through
+    // env(safe-area-inset-*); dark icons on the white bars whatever the phone's dark mode.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
   },
 }
 

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
-import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts'
+import { contentSecurityPolicy, productionAddressFaults } from './src/app/contentSecurityPolicy.ts'
 
 const port = Number(process.env.QUENLO_APP_PORT ?? 5173)
 const apiBaseUrl = process.env.QUENLO_API_BASE_URL ?? 'http://127.0.0.1:8787'
@@ -45,6 +45,34 @@ function contentSecurityPolicyTag(): Plugin {
         if (!html.includes(CSP_PLACEHOLDER)) throw new Error('index.html lost its policy tag')
         return html.replace(CSP_PLACEHOLDER, policy)
       },
+    },
+  }
+}
+
+/**
+ * A production build names its addresses and says loudly what is wrong with them: one made
+ * against the stand-in half-works (sign-in does, pictures and hosted pages do not). The faults
+ * are on the plugin's `api` for the Android sync, which repeats them after its own output.
+ */
+function productionAddressCheck(): Plugin & { api: { faults: string[] } } {
+  const api = { faults: [] as string[] }
+  return {
+    name: 'quenlo-production-addresses',
+    apply: 'build',
+    api,
+    configResolved(config) {
+      if (config.mode !== 'production') return
+      api.faults = productionAddressFaults({
+        QUENLO_API_BASE_URL: apiBaseUrl,
+        QUENLO_WEB_HOST: webHost,
+      })
+      if (api.faults.length === 0) return
+      const lines = [
+        'WARNING: this production build is not fit for a phone or a release:',
+        ...api.faults.map((fault) => `  - ${fault}`),
+        '  Set QUENLO_API_BASE_URL and QUENLO_WEB_HOST to the https addresses of the servers.',
+      ]
+      config.logger.warn(`\n${'!'.repeat(72)}\n${lines.join('\n')}\n${'!'.repeat(72)}\n`)
     },
   }
 }
@@ -94,7 +122,7 @@ function preloadStartImports(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartImports(), contentSecurityPolicyTag()],
+  plugins: [react(), preloadStartImports(), contentSecurityPolicyTag(), productionAddressCheck()],
   resolve: {
     // antd-mobile's peer range pulls in a second React at the root; the app has one.
     dedupe: ['react', 'react-dom'],

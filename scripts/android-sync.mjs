@@ -1,19 +1,25 @@
-// `npm run android:sync`: the production web build copied into app/android by the Capacitor
-// CLI, then checked: the synced project must hold this build and every native plugin the app's
-// code imports. The CLI needs Node 22 or newer; on an older Node it runs on the Node 22 binary
-// of the registry's `node` package (through npx), for the CLI alone.
+// `npm run android:sync`: the web build copied into app/android by the Capacitor CLI, then
+// checked: the synced project must hold this build and every native plugin the build bundles.
+// `-- --stand-in` makes the build a debug APK uses against the stand-in server through
+// `adb reverse` (plain http on the phone's loopback, trusted by that build alone); without it the
+// build is the production one. The CLI needs Node 22 or newer; on an older Node it runs on the
+// pinned Node 22 binary of the registry's `node` package (through npx), for the CLI alone.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { bundledPackages, isNativePlugin, nativePluginProblems } from './androidPlugins.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const app = join(root, 'app')
 const dist = join(app, 'dist')
 const assets = join(app, 'android/app/src/main/assets')
-const CLI_NODE = 'node@22'
+const CLI_NODE = 'node@22.24.0'
+const STAND_IN = 'http://localhost:8787'
+const standIn = process.argv.includes('--stand-in')
 const requireFromApp = createRequire(join(app, 'package.json'))
 
 function run(command, args, cwd) {
@@ -44,31 +50,34 @@ function filesUnder(dir) {
     .map((entry) => join(entry.parentPath, entry.name))
 }
 
-/** Packages of the app's dependencies that carry an Android side. */
-function nativePluginPackages() {
-  const { dependencies } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'))
-  return Object.keys(dependencies).filter((name) => {
-    const manifest = [app, root]
-      .map((dir) => join(dir, 'node_modules', name, 'package.json'))
-      .find((file) => existsSync(file))
-    return manifest && JSON.parse(readFileSync(manifest, 'utf8')).capacitor?.android
+/**
+ * The web build, through the app's own Vite configuration, with the bundled packages recorded.
+ * Returns the addresses it packaged and what the configuration found wrong with them.
+ */
+async function webBuild() {
+  const packages = new Map()
+  const seen = { apiBaseUrl: '', webHost: '', faults: [] }
+  await build({
+    root: app,
+    mode: standIn ? 'stand-in' : 'production',
+    plugins: [
+      bundledPackages(packages),
+      {
+        name: 'quenlo-android-sync',
+        configResolved(config) {
+          seen.apiBaseUrl = JSON.parse(config.define.__API_BASE_URL__)
+          seen.webHost = JSON.parse(config.define.__WEB_HOST__)
+          const check = config.plugins.find((p) => p.name === 'quenlo-production-addresses')
+          seen.faults = check?.api?.faults ?? []
+        },
+      },
+    ],
   })
+  const plugins = [...packages].filter(([, dir]) => isNativePlugin(dir)).map(([name]) => name)
+  return { ...seen, plugins }
 }
 
-/** The packages the app's own code imports (tests aside). */
-function importedPackages(packages) {
-  const used = new Set()
-  for (const file of filesUnder(join(app, 'src'))) {
-    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue
-    const text = readFileSync(file, 'utf8')
-    for (const name of packages) {
-      if (text.includes(`'${name}'`) || text.includes(`"${name}"`)) used.add(name)
-    }
-  }
-  return used
-}
-
-function check() {
+function check(plugins) {
   const problems = []
   const publicDir = join(assets, 'public')
   const wanted = filesUnder(dist).filter((f) => /(^|\/)index\.html$|\.wasm$/.test(f))
@@ -83,23 +92,41 @@ function check() {
   const registered = existsSync(pluginsFile)
     ? new Set(JSON.parse(readFileSync(pluginsFile, 'utf8')).map((p) => p.pkg))
     : new Set()
-  const settings = readFileSync(join(app, 'android/capacitor.settings.gradle'), 'utf8')
-  const plugins = nativePluginPackages()
-  for (const name of importedPackages(plugins)) {
-    if (!registered.has(name)) problems.push(`plugin not registered: ${name}`)
-    if (!settings.includes(`'${name}'`) && !settings.includes(`node_modules/${name}/`)) {
-      problems.push(`plugin missing from capacitor.settings.gradle: ${name}`)
-    }
-  }
+  const { dependencies } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'))
+  problems.push(
+    ...nativePluginProblems({
+      plugins,
+      dependencies,
+      registered,
+      settingsGradle: readFileSync(join(app, 'android/capacitor.settings.gradle'), 'utf8'),
+    }),
+  )
   if (problems.length > 0) {
     for (const problem of problems) console.error(`android:sync: ${problem}`)
     process.exit(1)
   }
-  console.log(`android:sync: the Android project holds this build and ${registered.size} plugins`)
+  console.log(
+    `android:sync: the Android project holds this build and ${registered.size} plugins ` +
+      `(the build bundles ${plugins.length}: ${[...plugins].sort().join(', ')})`,
+  )
 }
 
-if (!process.argv.includes('--check-only')) {
-  run('npm', ['run', 'build', '-w', 'app'], root)
-  capacitor(['sync', 'android'])
+if (standIn) {
+  // The phone reaches the developer's stand-in on its own loopback through adb reverse.
+  process.env.QUENLO_API_BASE_URL ??= STAND_IN
+  process.env.QUENLO_WEB_HOST ??= STAND_IN
 }
-check()
+const packaged = await webBuild()
+capacitor(['sync', 'android'])
+check(packaged.plugins)
+console.log(
+  `android:sync: packaged ${standIn ? 'the stand-in build' : 'the production build'}: ` +
+    `API base ${packaged.apiBaseUrl}, web host ${packaged.webHost}`,
+)
+if (standIn) {
+  console.log(
+    'android:sync: for a debug APK only (a release APK refuses plain http); ' +
+      'run `adb reverse tcp:8787 tcp:8787` with the stand-in server started',
+  )
+}
+for (const fault of packaged.faults) console.warn(`android:sync: WARNING: ${fault}`)

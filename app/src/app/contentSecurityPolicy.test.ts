@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { type ContentSecurityPolicyOptions, contentSecurityPolicy } from './contentSecurityPolicy'
+import {
+  type ContentSecurityPolicyOptions,
+  contentSecurityPolicy,
+  productionAddressFaults,
+} from './contentSecurityPolicy'
 
 const directives = (options: ContentSecurityPolicyOptions) =>
   Object.fromEntries(
@@ -69,5 +73,34 @@ describe('contentSecurityPolicy', () => {
     ],
   ])('%s', (_name, options, expected) => {
     expect(directives({ devServer: false, ...options })).toMatchObject(expected)
+  })
+})
+
+describe('productionAddressFaults', () => {
+  it.each([
+    ['https://api.example.com', []],
+    ['http://api.example.com', ['API=http://api.example.com is plain http']],
+    [
+      'https://localhost:8443',
+      ['API=https://localhost:8443 is a loopback host (on a phone, the phone itself)'],
+    ],
+    [
+      'http://127.0.0.1:8787',
+      [
+        'API=http://127.0.0.1:8787 is plain http',
+        'API=http://127.0.0.1:8787 is a loopback host (on a phone, the phone itself)',
+      ],
+    ],
+    ['http://[::1]:8787', expect.arrayContaining([expect.stringContaining('loopback host')])],
+    ['ftp://api.example.com', ['API=ftp://api.example.com is not an http(s) address']],
+    ['api.example.com', ['API=api.example.com is not an http(s) address']],
+  ])('finds what is wrong with %s', (address, faults) => {
+    expect(productionAddressFaults({ API: address })).toEqual(faults)
+  })
+
+  it('names each address it faults', () => {
+    expect(
+      productionAddressFaults({ API: 'https://api.example.com', WEB: 'http://www.example.com' }),
+    ).toEqual(['WEB=http://www.example.com is plain http'])
   })
 })

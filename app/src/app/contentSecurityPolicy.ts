@@ -66,3 +66,20 @@ export function contentSecurityPolicy(options: ContentSecurityPolicyOptions): st
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
     .join('; ')
 }
+
+/**
+ * Why a production build's addresses would not serve a phone: plain http (trusted by neither
+ * the policy above nor a release APK) or a loopback host (on a phone, the phone itself).
+ */
+export function productionAddressFaults(addresses: Record<string, string>): string[] {
+  const faults: string[] = []
+  for (const [name, address] of Object.entries(addresses)) {
+    const url = originOf(address)
+    if (url === null) faults.push(`${name}=${address} is not an http(s) address`)
+    else if (url.protocol !== 'https:') faults.push(`${name}=${address} is plain http`)
+    if (url && LOOPBACK_HOSTS.has(url.hostname)) {
+      faults.push(`${name}=${address} is a loopback host (on a phone, the phone itself)`)
+    }
+  }
+  return faults
+}

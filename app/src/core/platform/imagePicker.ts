@@ -6,8 +6,11 @@ export type ImageSource = 'gallery' | 'camera'
 export interface ImagePicker {
   /** One picture from the source; null when the learner cancels. Raises when it cannot ask. */
   pickImage(source: ImageSource): Promise<PickedImage | null>
-  /** Several pictures from the gallery, in picking order; none when the learner cancels. */
-  pickImages(): Promise<PickedImage[]>
+  /**
+   * Several pictures from the gallery, in picking order, at most `limit` of them (the first
+   * picked) when it is given; none when the learner cancels.
+   */
+  pickImages(limit?: number): Promise<PickedImage[]>
 }
 
 /**
@@ -20,8 +23,8 @@ export class BrowserImagePicker implements ImagePicker {
     return first ?? null
   }
 
-  pickImages(): Promise<PickedImage[]> {
-    return this.choose('gallery', true)
+  async pickImages(limit?: number): Promise<PickedImage[]> {
+    return (await this.choose('gallery', true)).slice(0, limit)
   }
 
   private choose(source: ImageSource, multiple: boolean): Promise<PickedImage[]> {

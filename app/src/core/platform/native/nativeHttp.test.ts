@@ -101,11 +101,14 @@ describe('the web-page fetcher over native HTTP', () => {
       text: '<p>水在零度结冰。</p><script>x()</script>',
       isHtml: true,
     })
-    expect(native.request.mock.calls.map(([o]) => [o.url, o.disableRedirects])).toEqual([
-      ['https://a.example.com/start', true],
-      ['https://a.example.com/page', true],
+    // Each hop asks for the headers alone first, then for the answer.
+    expect(native.request.mock.calls.map(([o]) => [o.method, o.url, o.disableRedirects])).toEqual([
+      ['HEAD', 'https://a.example.com/start', true],
+      ['GET', 'https://a.example.com/start', true],
+      ['HEAD', 'https://a.example.com/page', true],
+      ['GET', 'https://a.example.com/page', true],
     ])
-    expect(native.request.mock.calls[0][0]).toMatchObject({
+    expect(native.request.mock.calls[1][0]).toMatchObject({
       connectTimeout: 15_000,
       readTimeout: 30_000,
       responseType: 'arraybuffer',
@@ -118,7 +121,46 @@ describe('the web-page fetcher over native HTTP', () => {
   ])('%s gives the empty text', async (_, answer) => {
     native.request.mockResolvedValue({ url: '', data: asBase64('%PDF'), ...answer })
     expect(await new WebContentFetcher().fetch('https://a.example.com/')).toBe('')
-    expect(native.request).toHaveBeenCalledTimes(1)
+    expect(native.request.mock.calls.map(([o]) => o.method)).toEqual(['HEAD', 'GET'])
+  })
+
+  // The native client reads a body whole before it answers: a page that says it is longer than
+  // 2 MiB is never asked for, at any hop.
+  it.each([
+    ['the page', { status: 200, headers: { 'Content-Length': String(2 * 1024 * 1024 + 1) } }],
+    ['a redirect', { status: 302, headers: { Location: '/x', 'Content-Length': '9999999' } }],
+  ])('%s declaring more than the limit is refused unread', async (_, head) => {
+    native.request.mockResolvedValue({ url: '', data: '', ...head })
+    expect(await new WebContentFetcher().fetchPage('https://a.example.com/')).toBeNull()
+    expect(native.request.mock.calls.map(([o]) => o.method)).toEqual(['HEAD'])
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 405, url: '', headers: {}, data: '' })],
+    ['failing', () => Promise.reject(rejection('ProtocolException', 'no HEAD'))],
+    ['naming no length', () => Promise.resolve({ status: 200, url: '', headers: {}, data: '' })],
+  ])('a HEAD %s leaves the page to the count of its body', async (_, head) => {
+    const page = { 'Content-Type': 'text/plain' }
+    native.request.mockImplementation(({ method, url }) =>
+      method === 'HEAD'
+        ? head()
+        : Promise.resolve({ status: 200, url, headers: page, data: asBase64('水结冰') }),
+    )
+    expect(await new WebContentFetcher().fetchPage('https://a.example.com/')).toEqual({
+      text: '水结冰',
+      isHtml: false,
+    })
+    native.request.mockImplementation(({ method, url }) =>
+      method === 'HEAD'
+        ? head()
+        : Promise.resolve({
+            status: 200,
+            url,
+            headers: page,
+            data: asBase64('x'.repeat(2 * 1024 * 1024 + 1)),
+          }),
+    )
+    expect(await new WebContentFetcher().fetchPage('https://a.example.com/')).toBeNull()
   })
 })
 

@@ -91,6 +91,23 @@ describe('NativeImagePicker', () => {
       expect.objectContaining({ allowMultipleSelection: true }),
     )
   })
+
+  it('reads only the first pictures of a limited pick, whatever the picker hands out', async () => {
+    // Before Android 13 the system picker ignores the limit.
+    const names = ['a', 'b', 'c', 'd', 'e']
+    for (const n of names)
+      phoneFiles.set(`https://localhost/${n}.jpg`, { bytes: n, type: 'image/jpeg' })
+    camera.chooseFromGallery.mockResolvedValue({
+      results: names.map((n) => ({ type: 0, saved: false, webPath: `https://localhost/${n}.jpg` })),
+    })
+    const picked = await new NativeImagePicker().pickImages(2)
+    expect(picked.map((p) => p.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(vi.mocked(fetch).mock.calls.map(([address]) => address)).toEqual([
+      'https://localhost/a.jpg',
+      'https://localhost/b.jpg',
+    ])
+    expect(camera.chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ limit: 2 }))
+  })
 })
 
 describe('nativeFilePicker', () => {

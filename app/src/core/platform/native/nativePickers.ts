@@ -77,7 +77,7 @@ function isCancel(error: unknown): boolean {
 /**
  * The camera plugin behind the app's picture picks: the system asks for the permission on the
  * first use; a refusal, a missing camera or a failed read raises the learner's message, a
- * cancel gives nothing. Every picture is read whole before any is handed out.
+ * cancel gives nothing. Every picture kept is read whole before any is handed out.
  */
 export class NativeImagePicker implements ImagePicker {
   /** 100 keeps the photo as taken (the card editor); the input pages ask for 80. */
@@ -98,16 +98,19 @@ export class NativeImagePicker implements ImagePicker {
     return pictureOf(result)
   }
 
-  pickImages(): Promise<PickedImage[]> {
-    return this.choose(true)
+  pickImages(limit?: number): Promise<PickedImage[]> {
+    return this.choose(true, limit)
   }
 
-  private async choose(multiple: boolean): Promise<PickedImage[]> {
+  /** Only the pictures kept are read: the system picker may hand out more than `limit`. */
+  private async choose(multiple: boolean, limit?: number): Promise<PickedImage[]> {
     let results: MediaResult[]
     try {
       const answer = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: multiple,
+        // Honoured from Android 13 on; older pickers take any number.
+        ...(multiple && limit !== undefined ? { limit } : {}),
         ...(this.quality < 100 ? { quality: this.quality } : {}),
       })
       results = answer.results
@@ -115,7 +118,7 @@ export class NativeImagePicker implements ImagePicker {
       if (isCancel(error)) return []
       throw pluginFailure(error, CAMERA_MESSAGES)
     }
-    return Promise.all(results.map(pictureOf))
+    return Promise.all(results.slice(0, limit).map(pictureOf))
   }
 }
 

@@ -9,7 +9,9 @@ function themeColour(doc: Document): string {
 
 /**
  * A light status bar in the theme's colour, and the native launch screen handed over to the
- * web one, which looks the same and stays until the first page.
+ * web one, which looks the same and stays until the first page. The colour holds below
+ * Android 15 only: edge to edge, the page's own bars show behind the status bar (their icons'
+ * style is set by the SystemBars setting of capacitor.config.ts before the page loads).
  */
 export async function applySystemUi(doc: Document = document): Promise<void> {
   const steps = [

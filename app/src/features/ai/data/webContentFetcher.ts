@@ -72,6 +72,8 @@ export class WebContentFetcher {
   private readonly maxBytes: number
   private readonly maxRedirects: number
   private readonly fetchFn: typeof fetch
+  /** The transport reads a body whole before handing the answer over (the phone's client). */
+  private readonly wholeAnswer: boolean
 
   constructor(options: WebContentFetcherOptions = {}) {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000
@@ -82,6 +84,7 @@ export class WebContentFetcher {
       options.fetch,
     )
     this.fetchFn = transport.fetch
+    this.wholeAnswer = transport.wholeAnswer
     this.connectTimeoutMs = transport.headersMs
   }
 
@@ -110,7 +113,7 @@ export class WebContentFetcher {
         signal: controller.signal,
       }
       let url = checkedUrl(address)
-      let response = await this.fetchFn(url, { ...init, redirect: 'manual' })
+      let response = await this.hop(url, init)
       for (let hop = 0; ; hop++) {
         if (response.type === 'opaqueredirect') {
           // The browser hides where a redirect points; it follows http(s) targets only.
@@ -122,14 +125,13 @@ export class WebContentFetcher {
         if (response.status < 300 || response.status > 399 || location === null) break
         if (hop >= this.maxRedirects) throw new Error('重定向次数过多')
         url = checkedUrl(new URL(location, url))
-        response = await this.fetchFn(url, { ...init, redirect: 'manual' })
+        response = await this.hop(url, init)
       }
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
       const contentType = response.headers.get('content-type') ?? ''
       const mediaType = contentType.split(';')[0].trim().toLowerCase()
       if (!READABLE_TYPES.has(mediaType)) throw new Error(`不支持的内容类型: ${mediaType}`)
-      const declared = Number(response.headers.get('content-length') ?? Number.NaN)
-      if (declared > this.maxBytes) throw new Error('网页过大')
+      this.refuseDeclaredOversize(response)
       clearTimeout(timer)
       timer = setTimeout(() => controller.abort(), this.receiveTimeoutMs)
       const text = await this.readBounded(response, decoderFor(charsetOf(contentType)))
@@ -137,6 +139,26 @@ export class WebContentFetcher {
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  /**
+   * One request of the redirect walk. A transport that reads the whole body first is asked for
+   * the headers alone before: a page that declares itself longer than the limit is refused
+   * without being read. A HEAD that fails or names no length leaves it to the body's count.
+   */
+  private async hop(url: URL, init: RequestInit): Promise<Response> {
+    if (this.wholeAnswer) {
+      const head = await this.fetchFn(url, { ...init, method: 'HEAD', redirect: 'manual' }).catch(
+        () => null,
+      )
+      if (head) this.refuseDeclaredOversize(head)
+    }
+    return this.fetchFn(url, { ...init, redirect: 'manual' })
+  }
+
+  private refuseDeclaredOversize(response: Response): void {
+    const declared = Number(response.headers.get('content-length') ?? Number.NaN)
+    if (declared > this.maxBytes) throw new Error('网页过大')
   }
 
   /**

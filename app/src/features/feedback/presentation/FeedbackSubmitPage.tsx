@@ -105,8 +105,8 @@ export function FeedbackSubmitPage() {
         ToastUtils.showToast('最多 3 张图片')
         return
       }
-      const picked = await imagePicker().pickImages()
-      for (const one of picked.slice(0, room)) {
+      const picked = await imagePicker().pickImages(room)
+      for (const one of picked) {
         if (!shown()) return
         await addAndUpload(one)
       }
