@@ -8,13 +8,15 @@ export type SearchResult = {
   readonly note: Folder
   /** A title match: all the note's live cards in display order; a content match: the matching ones. */
   readonly cards: readonly NoteCard[]
+  /** The content of each of `cards` as it shows, in the same order: what the list previews. */
+  readonly shownTexts: readonly string[]
   readonly matchType: SearchMatchType
 }
 
 const PREVIEW_CHARS = 100
 
 /**
- * A card's raw content as the result list previews it: the first 100 characters and "..." when
+ * A card's shown content as the result list previews it: the first 100 characters and "..." when
  * longer. Characters are counted by code point, so an emoji is never cut in half.
  */
 export function searchPreviewText(answer: string): string {

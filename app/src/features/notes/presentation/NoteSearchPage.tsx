@@ -15,12 +15,12 @@ import styles from './NoteSearchPage.module.css'
 const NOTE_EDITOR_PATH = '/note-editor'
 const ROW_ESTIMATE_PX = 132
 
-function CardPreview({ card }: { card: NoteCard }) {
+function CardPreview({ card, shownText }: { card: NoteCard; shownText: string }) {
   const title = card.title ?? ''
   return (
     <div className={styles.preview} data-testid="search-card-preview">
       {title !== '' ? <span className={styles.previewTag}>{title}</span> : null}
-      <span className={styles.previewText}>{searchPreviewText(card.answer)}</span>
+      <span className={styles.previewText}>{searchPreviewText(shownText)}</span>
     </div>
   )
 }
@@ -47,7 +47,11 @@ const ResultItem = memo(function ResultItem({ result, onOpen }: ItemProps) {
         </span>
       </div>
       {result.cards.slice(0, 2).map((card, index) => (
-        <CardPreview key={card.id ?? `#${index}`} card={card} />
+        <CardPreview
+          key={card.id ?? `#${index}`}
+          card={card}
+          shownText={result.shownTexts[index] ?? ''}
+        />
       ))}
     </button>
   )

@@ -1,0 +1,48 @@
+// The text search matches and previews: each card's content as it shows, kept in
+// `note_cards.answer_text`. Loaded with the search only, as working it out needs the card reader.
+import { DatabaseService } from '@/core/database/databaseService'
+import { chunksOf } from '@/core/database/sqlChunks'
+import { cardShownText } from '@/features/notes/domain/cardShownText'
+
+type Pending = { id: string; answer: string }
+
+export const CardSearchTexts = {
+  /**
+   * Works out the text of the user's live cards that have none: new rows, rows from before the
+   * column, rows whose content changed since. Not a change of the notes data (no search result
+   * or list is dropped for it); a card whose content changed meanwhile stays for the next time.
+   */
+  async fill(userId: string): Promise<void> {
+    const rows = await DatabaseService.rawQuery<Pending>(
+      `SELECT id, answer FROM note_cards
+       WHERE user_id = ? AND answer_text IS NULL AND delete_time IS NULL`,
+      [userId],
+    )
+    if (rows.length === 0) return
+    const texts = rows.map((row) => [cardShownText(row.answer), row.id, row.answer] as const)
+    await DatabaseService.transaction(async (txn) => {
+      for (const [text, id, answer] of texts) {
+        await txn.execute(
+          'UPDATE note_cards SET answer_text = ? WHERE id = ? AND user_id = ? AND answer = ?',
+          [text, id, userId, answer],
+        )
+      }
+    })
+  },
+
+  /** The shown text of each of the user's cards with those ids, by id. */
+  async of(userId: string, ids: readonly string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>()
+    for (const chunk of chunksOf(ids)) {
+      const rows = await DatabaseService.rawQuery<Record<string, string | null>>(
+        `SELECT id, answer_text, CASE WHEN answer_text IS NULL THEN answer END AS answer
+         FROM note_cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+        [userId, JSON.stringify(chunk)],
+      )
+      for (const { id, answer_text: text, answer } of rows) {
+        if (id !== null) out.set(id, text ?? cardShownText(answer))
+      }
+    }
+    return out
+  },
+}
