@@ -77,19 +77,18 @@ export const NoteCardDao = {
 
   /**
    * The user's live cards whose title or shown content (`answer_text`, worked out by
-   * `CardSearchTexts.fill` first) holds the text literally, newest first. A card whose shown
-   * text is not worked out yet is matched by its stored content.
+   * `CardSearchTexts.fill` first) holds the text literally, newest first. A card written since
+   * is found by the search its write starts again.
    */
   async searchCards(userId: string, text: string): Promise<NoteCard[]> {
     if (text === '') return []
     const pattern = containsPattern(text)
     const rows = await db().rawQuery<CardRow>(
       `SELECT * FROM note_cards
-       WHERE user_id = ? AND delete_time IS NULL
-         AND (title LIKE ? ${LIKE_ESCAPE} OR answer_text LIKE ? ${LIKE_ESCAPE}
-           OR (answer_text IS NULL AND answer LIKE ? ${LIKE_ESCAPE}))
+       WHERE user_id = ? AND (title LIKE ? ${LIKE_ESCAPE} OR answer_text LIKE ? ${LIKE_ESCAPE})
+         AND delete_time IS NULL
        ORDER BY update_time DESC, id`,
-      [userId, pattern, pattern, pattern],
+      [userId, pattern, pattern],
     )
     return readCards(rows, 'searchCards')
   },
