@@ -11,7 +11,7 @@ import {
   insertFolder,
   typedCardMarkdown,
 } from '@/features/notes/data/notesTestKit'
-import type { SearchResult } from '@/features/notes/domain/searchResult'
+import { cardSearchPreview, type SearchResult } from '@/features/notes/domain/searchResult'
 import { SyncManagerDownlink } from '@/features/sync/data/syncManagerDownlink'
 import { SyncItem } from '@/features/sync/domain/syncItem'
 import { openTestDatabase } from '@/testing/testDatabase'
@@ -177,17 +177,18 @@ describe('NoteSearchController.search over what the cards show', () => {
     const results = await search(query)
     const cards = results.flatMap((r) => r.cards.map((c) => c.id))
     expect(cards).toEqual(ids)
-    const texts = results.flatMap((r) => r.shownTexts)
-    expect(texts).toEqual(
+    const previews = results.flatMap((r) => r.cards.map(cardSearchPreview))
+    expect(previews).toEqual(
       ids.map((id) => (id === 'bold' ? '粗体 与 链接' : shown(Number(id.slice(1))))),
     )
   })
 
-  it('previews the shown text of every card of a title hit', async () => {
+  it('previews every card of a title hit as it shows', async () => {
     const [hit] = await search('笔记')
-    expect(hit.shownTexts).toHaveLength(typed.length + 1)
-    expect(hit.shownTexts.some((t) => t.includes('\\<'))).toBe(false)
-    expect(hit.shownTexts).toContain(shown(0))
+    const previews = hit.cards.map(cardSearchPreview)
+    expect(previews).toHaveLength(typed.length + 1)
+    expect(previews.filter((t) => t.includes('\\'))).toEqual([shown(6)])
+    expect(previews).toContain(shown(0))
   })
 
   it('matches new content stored from the server, and working texts out is no change of the notes data', async () => {
@@ -216,9 +217,9 @@ describe('NoteSearchController.search over what the cards show', () => {
       }),
     ])
     expect(await search('<b>x</b>')).toEqual([])
-    expect((await search('新的 <i>内容</i>')).flatMap((r) => r.shownTexts)).toEqual([
-      '新的 <i>内容</i>',
-    ])
+    expect(
+      (await search('新的 <i>内容</i>')).flatMap((r) => r.cards.map(cardSearchPreview)),
+    ).toEqual(['新的 <i>内容</i>'])
   })
 })
 
@@ -236,8 +237,8 @@ it('reads the cards of many title hits in one query, each note its own cards', a
   const results = await search('批量')
   expect(results).toHaveLength(n)
   // The title query, the cards of the hits, the cards whose shown text is not worked out yet,
-  // the card query, the hits' shown texts: never one read per note.
-  expect(reads.mock.calls.length).toBe(5)
+  // the card query: never one read per note.
+  expect(reads.mock.calls.length).toBe(4)
   const withCards = results.filter((r) => r.cards.length > 0)
   expect(withCards.map((r) => `${r.note.id}=${r.cards[0].id}`)).toEqual([
     'n1200=c1200',

@@ -17,10 +17,10 @@ function dataOf<T>(result: OpResult<T>): T {
   return result.data
 }
 
-/** The cards' shown texts, read or worked out; a failure raises as the other reads do. */
-async function shownTexts<T>(read: () => Promise<T>): Promise<T> {
+/** Works out the cards' shown texts; a failure raises as the other reads do. */
+async function fillShownTexts(userId: string): Promise<void> {
   try {
-    return await read()
+    await CardSearchTexts.fill(userId)
   } catch (error: unknown) {
     AppLogger.e('[NoteSearch] 读取卡片文字失败', { error })
     throw new NoteSearchError('读取卡片失败')
@@ -58,7 +58,7 @@ export class NoteSearchController {
     for (const note of titled) add(note, [...(cardsOf.get(note.id ?? '') ?? [])], 'title')
 
     // Cards match by the text they show: work out what is missing first.
-    await shownTexts(() => CardSearchTexts.fill(userId))
+    await fillShownTexts(userId)
     const matching = dataOf(await repo.searchCards(userId, query))
     const unseen = [...new Set(matching.map((c) => c.folderId))].filter((id) => !byNote.has(id))
     const notes =
@@ -78,17 +78,7 @@ export class NoteSearchController {
       hit.cardIds.add(id)
       hit.cards.push(card)
     }
-    const cardIds = hits.flatMap((hit) => [...hit.cardIds])
-    const shown =
-      cardIds.length === 0
-        ? new Map<string, string>()
-        : await shownTexts(() => CardSearchTexts.of(userId, cardIds))
-    return hits.map(({ note, cards, matchType }) => ({
-      note,
-      cards,
-      shownTexts: cards.map((card) => shown.get(card.id ?? '') ?? ''),
-      matchType,
-    }))
+    return hits.map(({ note, cards, matchType }) => ({ note, cards, matchType }))
   }
 }
 

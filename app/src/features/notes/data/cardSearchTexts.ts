@@ -1,7 +1,6 @@
-// The text search matches and previews: each card's content as it shows, kept in
+// The text search matches: each card's content as it shows, kept in
 // `note_cards.answer_text`. Loaded with the search only, as working it out needs the card reader.
 import { DatabaseService } from '@/core/database/databaseService'
-import { chunksOf } from '@/core/database/sqlChunks'
 import { cardShownText } from '@/features/notes/domain/cardShownText'
 
 type Pending = { id: string; answer: string }
@@ -37,21 +36,5 @@ export const CardSearchTexts = {
     const run = filling.then(() => fillNow(userId))
     filling = run.catch(() => undefined)
     return run
-  },
-
-  /** The shown text of each of the user's cards with those ids, by id. */
-  async of(userId: string, ids: readonly string[]): Promise<Map<string, string>> {
-    const out = new Map<string, string>()
-    for (const chunk of chunksOf(ids)) {
-      const rows = await DatabaseService.rawQuery<Record<string, string | null>>(
-        `SELECT id, answer_text, CASE WHEN answer_text IS NULL THEN answer END AS answer
-         FROM note_cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-        [userId, JSON.stringify(chunk)],
-      )
-      for (const { id, answer_text: text, answer } of rows) {
-        if (id !== null) out.set(id, text ?? cardShownText(answer))
-      }
-    }
-    return out
   },
 }

@@ -1,3 +1,4 @@
+import { cardShownText } from './cardShownText'
 import type { Folder } from './folder'
 import type { NoteCard } from './noteCard'
 
@@ -8,8 +9,6 @@ export type SearchResult = {
   readonly note: Folder
   /** A title match: all the note's live cards in display order; a content match: the matching ones. */
   readonly cards: readonly NoteCard[]
-  /** The content of each of `cards` as it shows, in the same order: what the list previews. */
-  readonly shownTexts: readonly string[]
   readonly matchType: SearchMatchType
 }
 
@@ -24,4 +23,16 @@ export function searchPreviewText(answer: string): string {
   if (answer.length <= PREVIEW_CHARS) return answer
   const chars = Array.from(answer)
   return chars.length <= PREVIEW_CHARS ? answer : `${chars.slice(0, PREVIEW_CHARS).join('')}...`
+}
+
+const previews = new WeakMap<NoteCard, string>()
+
+/** A found card's preview: its content as it shows (marks, escapes, pictures read), cut short. */
+export function cardSearchPreview(card: NoteCard): string {
+  let preview = previews.get(card)
+  if (preview === undefined) {
+    preview = searchPreviewText(cardShownText(card.answer))
+    previews.set(card, preview)
+  }
+  return preview
 }

@@ -9,18 +9,18 @@ import { usePageContext } from '@/app/router/RouterView'
 import { MaterialIcon } from '@/components/MaterialIcon'
 import { searchResultsProvider } from '@/features/notes/application/searchResultsProvider'
 import type { NoteCard } from '@/features/notes/domain/noteCard'
-import { type SearchResult, searchPreviewText } from '@/features/notes/domain/searchResult'
+import { cardSearchPreview, type SearchResult } from '@/features/notes/domain/searchResult'
 import styles from './NoteSearchPage.module.css'
 
 const NOTE_EDITOR_PATH = '/note-editor'
 const ROW_ESTIMATE_PX = 132
 
-function CardPreview({ card, shownText }: { card: NoteCard; shownText: string }) {
+function CardPreview({ card }: { card: NoteCard }) {
   const title = card.title ?? ''
   return (
     <div className={styles.preview} data-testid="search-card-preview">
       {title !== '' ? <span className={styles.previewTag}>{title}</span> : null}
-      <span className={styles.previewText}>{searchPreviewText(shownText)}</span>
+      <span className={styles.previewText}>{cardSearchPreview(card)}</span>
     </div>
   )
 }
@@ -47,11 +47,7 @@ const ResultItem = memo(function ResultItem({ result, onOpen }: ItemProps) {
         </span>
       </div>
       {result.cards.slice(0, 2).map((card, index) => (
-        <CardPreview
-          key={card.id ?? `#${index}`}
-          card={card}
-          shownText={result.shownTexts[index] ?? ''}
-        />
+        <CardPreview key={card.id ?? `#${index}`} card={card} />
       ))}
     </button>
   )
