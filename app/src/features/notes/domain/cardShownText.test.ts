@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { typedCardMarkdown } from '@/features/notes/data/notesTestKit'
-import { cardShownText } from './cardShownText'
+import { cardShownText, readCardShownText } from './cardShownText'
 import { NoteTitleResolver } from './noteTitleResolver'
 
 describe('a note title is the first line the card shows', () => {
@@ -63,5 +63,45 @@ describe('cardShownText', () => {
   it('keeps every shown line, without marks, escapes or pictures', () => {
     const markdown = '# 标题\n\n**粗** 与 \\<b>x\\</b>\n\n![](a.png)\n\n- 一\n- 二\n\n```\nc\n```'
     expect(cardShownText(markdown)).toBe('标题\n粗 与 <b>x</b>\n一\n二\nc')
+  })
+})
+
+describe('cardShownText of text without Markdown', () => {
+  // The reader is skipped for such text: the quick reading must be the reader's.
+  const pool = [
+    '字',
+    '。',
+    '，',
+    '？',
+    'a',
+    'Z',
+    '7',
+    ' ',
+    '  ',
+    '\t',
+    '\n',
+    '\n\n',
+    '\u2800',
+    '\u3000',
+    '\u00a0',
+    '😀',
+    '.',
+    '*',
+  ]
+  let seed = 43
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return Math.floor((seed / 2147483648) * n)
+  }
+  it('reads as the card reader does', () => {
+    let quick = 0
+    for (let i = 0; i < 3000; i++) {
+      const text = Array.from({ length: random(24) }, () => pool[random(pool.length)]).join('')
+      if (!/[.*]/.test(text)) quick++
+      expect(cardShownText(text), JSON.stringify(text)).toBe(
+        text.trim() === '' ? '' : readCardShownText(text),
+      )
+    }
+    expect(quick).toBeGreaterThan(500)
   })
 })

@@ -56,13 +56,34 @@ function shownLines(markdown: string): { lines: string[]; image: boolean } {
   return { lines, image: seen.image }
 }
 
+// Text without ASCII punctuation, indentation or carriage returns holds no Markdown: it reads as
+// paragraphs of its lines, the blanks at their ends dropped. Most cards are such text, and the
+// search works out every card's text once.
+const BLANK = /^[ \t]*$/
+
+function plainLines(text: string): string {
+  const lines: string[] = []
+  for (const line of text.split('\n')) {
+    if (!BLANK.test(line)) lines.push(line.replace(/[ \t]+$/, '').replaceAll(BLANK_LINE_CHAR, ''))
+  }
+  return lines.join('\n')
+}
+
+// Anything that could start Markdown, or that the reader takes otherwise than as it stands.
+const MAYBE_MARKDOWN = /[!-/:-@[-`{-~\r\0\uFEFF]|^[ \t]|\n[ \t]+[^ \t\n]/
+
+/** `cardShownText` always worked out by the card reader. */
+export function readCardShownText(markdown: string): string {
+  return shownLines(markdown).lines.join('\n')
+}
+
 /**
  * A card's content as the learner sees it, one line per line shown: marks, escapes and
  * references read, pictures left out. What search matches and previews.
  */
 export function cardShownText(markdown: string | null | undefined): string {
-  if (!markdown) return ''
-  return shownLines(markdown).lines.join('\n')
+  if (!markdown || markdown.trim() === '') return ''
+  return MAYBE_MARKDOWN.test(markdown) ? readCardShownText(markdown) : plainLines(markdown)
 }
 
 /**
