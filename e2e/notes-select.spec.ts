@@ -296,6 +296,68 @@ test('search finds a note written after an empty search, and a rename or delete 
   await expect(none).toContainText('未找到相关笔记')
 })
 
+test('a note typed with Markdown signs is listed and found by what was typed', async ({
+  page,
+}, testInfo) => {
+  await recordToasts(page)
+  await startAsReturningGuest(page, '/', {
+    guide_tutorial_v2_done: true,
+    guide_study_page_done: true,
+  })
+  await signedIn(page)
+  const study = page.getByTestId('study-page')
+  const question = '什么是 <div>？**不是粗体** arr[0] 与 snake_case_name、__init__、a*b*c'
+  const answer = '答案里的 <b>x</b> 与 C:\\temp 100%'
+
+  await page.getByRole('button', { name: '学习' }).click()
+  await study.getByTestId('add-fab').click()
+  await page.getByTestId('add-sheet').getByTestId('add-note-qa').click()
+  await writeCard(page, cards(page).nth(0), question)
+  await writeCard(page, cards(page).nth(1), answer)
+  await save(page)
+
+  // Stored escaped where the text would read as Markdown; named and listed as typed.
+  const [note] = await query(
+    page,
+    'SELECT id, folder_name FROM folders WHERE type = 1 AND folder_name LIKE ?',
+    ['什么是%'],
+  )
+  expect(note.folder_name).toBe(question)
+  const stored = await query(page, 'SELECT answer FROM note_cards WHERE folder_id = ?', [note.id])
+  expect(stored.map((r) => r.answer).join('\n')).toContain('\\<b>x\\</b>')
+  const row = study.getByTestId('note-row').filter({ hasText: '什么是' })
+  await expect(row.getByTestId('review-card-title')).toHaveText(question)
+  await page.screenshot({
+    path: testInfo.outputPath('notes-list-typed-title.png'),
+    animations: 'disabled',
+  })
+
+  await study.getByRole('button', { name: '搜索' }).click()
+  const search = page.getByTestId('note-search-page')
+  const field = search.getByPlaceholder('搜索笔记标题或内容...')
+  await expect(field).toBeFocused()
+  const results = search.getByTestId('search-result')
+  await field.fill('<b>x</b>')
+  await expect(results).toHaveCount(1)
+  await expect(results.getByText('内容匹配')).toBeVisible()
+  await expect(results.getByTestId('search-result-title')).toHaveText(question)
+  await expect(results.getByTestId('search-card-preview')).toHaveText(`答案${answer}`)
+  await page.screenshot({
+    path: testInfo.outputPath('search-typed-content.png'),
+    animations: 'disabled',
+  })
+
+  // A title hit previews every card as shown too, without the escapes it is stored with.
+  await field.fill('a*b*c')
+  await expect(results.getByText('标题匹配')).toBeVisible()
+  await expect(results.getByTestId('search-card-preview')).toHaveText([
+    `问题${question}`,
+    `答案${answer}`,
+  ])
+  await field.fill('\\<')
+  await expect(search.getByTestId('search-none')).toContainText('未找到相关笔记')
+})
+
 test('three selected rows go on a one-day stage plan and are due on the review tab a day later', async ({
   page,
 }) => {

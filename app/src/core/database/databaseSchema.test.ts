@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { ensureAllTablesExist } from './databaseSchema'
+import { createDatabaseTables, DATABASE_VERSION } from './databaseSchema'
 import { DatabaseService } from './databaseService'
 import { createExecutor } from './dbExecutor'
 import { NodeSqliteDriver } from './nodeSqliteDriver'
@@ -23,10 +23,10 @@ const TABLES = [
   'scheduler_config',
 ]
 
-// What each upgrade step added, so a v14 file can be turned back into an older one.
+// What each upgrade step added, so a v15 file can be turned back into an older one.
 const ADDED_AT: Record<
   number,
-  { columns?: [string, string][]; tables?: string[]; indexes?: string[] }
+  { columns?: [string, string][]; tables?: string[]; indexes?: string[]; triggers?: string[] }
 > = {
   2: { columns: [['user_plan_task', 'consecutive_successes']] },
   3: { columns: [['note_cards', 'card_type']] },
@@ -55,6 +55,7 @@ const ADDED_AT: Record<
       ['note_cards', 'extra'],
     ],
   },
+  15: { columns: [['note_cards', 'answer_text']], triggers: ['note_cards_answer_text_stale'] },
 }
 
 const made: string[] = []
@@ -72,12 +73,13 @@ function tempPath(): string {
 async function makeFixture(version: number): Promise<string> {
   const path = tempPath()
   const driver = new NodeSqliteDriver(path)
-  await ensureAllTablesExist(createExecutor(driver))
+  await createDatabaseTables(createExecutor(driver), DATABASE_VERSION)
   await driver.close()
   const db = new Database(path)
-  for (let v = 14; v > version; v--) {
+  for (let v = DATABASE_VERSION; v > version; v--) {
     const step = ADDED_AT[v]
     if (!step) continue
+    for (const trigger of step.triggers ?? []) db.exec(`DROP TRIGGER ${trigger}`)
     for (const index of step.indexes ?? []) db.exec(`DROP INDEX ${index}`)
     for (const table of step.tables ?? []) db.exec(`DROP TABLE ${table}`)
     for (const [table, column] of step.columns ?? [])
@@ -86,6 +88,15 @@ async function makeFixture(version: number): Promise<string> {
   db.pragma(`user_version = ${version}`)
   db.close()
   return path
+}
+
+/** The file opened directly with card rows put in by `insert` (no notes: foreign keys off). */
+function openWithCards(path: string, insert: string, rows: readonly string[][]): Database.Database {
+  const db = new Database(path)
+  db.pragma('foreign_keys = OFF')
+  const card = db.prepare(insert)
+  for (const row of rows) card.run(...row)
+  return db
 }
 
 const open = async (path: string) => {
@@ -105,6 +116,10 @@ const schemaOf = (path: string) => {
     )
     .all()
     .map((r) => (r as { name: string }).name)
+  const triggers = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+    .all()
+    .map((r) => (r as { name: string }).name)
   const version = db.pragma('user_version', { simple: true })
   const columns = (table: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
@@ -113,6 +128,7 @@ const schemaOf = (path: string) => {
   const result = {
     tables,
     indexes,
+    triggers,
     version,
     columns: Object.fromEntries(TABLES.map((t) => [t, columns(t)])),
   }
@@ -129,21 +145,23 @@ describe('database schema', () => {
     fresh = schemaOf(path)
   })
 
-  it('creates all twelve tables in order, sixteen indexes, version 14', () => {
+  it('creates all twelve tables in order, sixteen indexes, version 15', () => {
     expect(fresh.tables).toEqual(TABLES)
     expect(fresh.indexes).toHaveLength(16)
-    expect(fresh.version).toBe(14)
+    expect(fresh.triggers).toEqual(['note_cards_answer_text_stale'])
+    expect(fresh.version).toBe(15)
     expect(fresh.columns.user_plan_task).toContain('stability_fast')
   })
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14])(
     'upgrades a version-%i file to the same tables, columns and indexes',
     async (version) => {
       const path = await makeFixture(version)
       await open(path)
       const upgraded = schemaOf(path)
-      expect(upgraded.version).toBe(14)
+      expect(upgraded.version).toBe(15)
       expect(upgraded.indexes).toEqual(fresh.indexes)
+      expect(upgraded.triggers).toEqual(fresh.triggers)
       expect(upgraded.columns).toEqual(fresh.columns)
     },
   )
@@ -159,15 +177,16 @@ describe('database schema', () => {
 
   it('back-fills card types, difficulty, fast stability and due times', async () => {
     const path = await makeFixture(5)
-    const db = new Database(path)
-    db.pragma('foreign_keys = OFF')
-    const card = db.prepare(
+    const db = openWithCards(
+      path,
       "INSERT INTO note_cards (id, user_id, folder_id, title, answer, card_type, create_time, update_time) VALUES (?, 'u', 'f', ?, 'a', 'supplement', 1, 1)",
+      [
+        ['c1', '问题一'],
+        ['c2', '答案'],
+        ['c3', '问题与答案'],
+        ['c4', '其他'],
+      ],
     )
-    card.run('c1', '问题一')
-    card.run('c2', '答案')
-    card.run('c3', '问题与答案')
-    card.run('c4', '其他')
     const task = db.prepare(
       "INSERT INTO user_plan_task (id, user_id, plan_id, folder_id, difficulty, stability, next_review_time, delete_time, create_time, update_time) VALUES (?, 'u', 'p', 'n', ?, ?, ?, ?, 1, 1)",
     )
@@ -194,17 +213,49 @@ describe('database schema', () => {
     expect(tasks[2]).toMatchObject({ next_review_time: null, stability_fast: null })
   })
 
+  it('adds the shown-text column to a version-14 file empty, to be worked out, and clears a text whose content changes', async () => {
+    const path = await makeFixture(14)
+    openWithCards(
+      path,
+      "INSERT INTO note_cards (id, user_id, folder_id, answer, create_time, update_time) VALUES (?, 'u', 'f', ?, 1, 1)",
+      [
+        ['c1', '\\<b>x\\</b>'],
+        ['c2', 'b'],
+      ],
+    ).close()
+    await open(path)
+    const texts = () =>
+      DatabaseService.rawQuery<{ id: string; answer_text: string | null }>(
+        'SELECT id, answer_text FROM note_cards ORDER BY id',
+      )
+    expect(await texts()).toEqual([
+      { id: 'c1', answer_text: null },
+      { id: 'c2', answer_text: null },
+    ])
+
+    await DatabaseService.execute("UPDATE note_cards SET answer_text = 'shown'")
+    // Another column, the same content, or content given with its text: the text stays.
+    await DatabaseService.execute("UPDATE note_cards SET title = 't', answer = 'b' WHERE id = 'c2'")
+    await DatabaseService.execute(
+      "UPDATE note_cards SET answer = 'new', answer_text = 'new' WHERE id = 'c1'",
+    )
+    expect((await texts()).map((r) => r.answer_text)).toEqual(['new', 'shown'])
+    // New content without its text, as a sync or an older writer stores it: worked out again.
+    await DatabaseService.execute("UPDATE note_cards SET answer = 'c' WHERE id = 'c2'")
+    expect((await texts()).map((r) => r.answer_text)).toEqual(['new', null])
+  })
+
   it('leaves a file of a newer version untouched apart from its version', async () => {
     const path = tempPath()
     const db = new Database(path)
     db.exec('CREATE TABLE other (x)')
-    db.pragma('user_version = 15')
+    db.pragma('user_version = 16')
     db.close()
     await open(path)
     const d = new Database(path, { readonly: true })
     const names = d.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()
     expect(names).toEqual([{ name: 'other' }])
-    expect(d.pragma('user_version', { simple: true })).toBe(14)
+    expect(d.pragma('user_version', { simple: true })).toBe(15)
     d.close()
   })
 
@@ -225,7 +276,7 @@ describe('database schema', () => {
     check.exec('DROP VIEW note_cards')
     check.close()
     await DatabaseService.database()
-    expect(schemaOf(path).version).toBe(14)
+    expect(schemaOf(path).version).toBe(15)
   })
 
   it('keeps a damaged file aside and starts a new database', async () => {
@@ -237,6 +288,6 @@ describe('database schema', () => {
     )
     const files = readdirSync(join(path, '..'))
     expect(files.some((f) => f.startsWith('quenlo.db.corrupt-'))).toBe(true)
-    expect(schemaOf(path).version).toBe(14)
+    expect(schemaOf(path).version).toBe(15)
   })
 })

@@ -1,7 +1,7 @@
 import type { DbExecutor } from './dbExecutor'
 
 export const DATABASE_NAME = 'quenlo.db'
-export const DATABASE_VERSION = 14
+export const DATABASE_VERSION = 15
 
 type Creator = (db: DbExecutor) => Promise<void>
 
@@ -146,6 +146,7 @@ export const createNoteCardsTable: Creator = (db) =>
       title TEXT,
       answer TEXT NOT NULL,
       extra TEXT,
+      answer_text TEXT,
       version INTEGER DEFAULT 1,
       is_default INTEGER NOT NULL DEFAULT 0,
       is_ai_generated INTEGER NOT NULL DEFAULT 0,
@@ -253,8 +254,22 @@ export async function ensureAllTablesExist(db: DbExecutor): Promise<void> {
   for (const create of tableCreators) await create(db)
 }
 
+/**
+ * `answer_text` holds a card's content as it shows, for search; null until it is worked out
+ * there. A write that changes the content without giving its text makes it null again, so no
+ * write path can leave a stale text behind.
+ */
+export const createCardTextTrigger: Creator = (db) =>
+  run(db, [
+    `CREATE TRIGGER IF NOT EXISTS note_cards_answer_text_stale
+     AFTER UPDATE OF answer ON note_cards
+     WHEN NEW.answer IS NOT OLD.answer AND NEW.answer_text IS OLD.answer_text
+     BEGIN UPDATE note_cards SET answer_text = NULL WHERE rowid = NEW.rowid; END`,
+  ])
+
 export async function createDatabaseTables(db: DbExecutor, _version: number): Promise<void> {
   await ensureAllTablesExist(db)
+  await createCardTextTrigger(db)
 }
 
 const CARD_TYPE_BACKFILL = [
@@ -330,5 +345,10 @@ export async function migrateDatabase(
       "ALTER TABLE folders ADD COLUMN note_type TEXT NOT NULL DEFAULT 'qa'",
       'ALTER TABLE note_cards ADD COLUMN extra TEXT',
     ])
+  }
+  if (old < 15) {
+    // Left null: the search works the texts out before it first reads them.
+    await upgrade(db, ['ALTER TABLE note_cards ADD COLUMN answer_text TEXT'])
+    await createCardTextTrigger(db)
   }
 }

@@ -184,6 +184,9 @@ describe('truncateTitle', () => {
     ['字'.repeat(60), '字'.repeat(60)],
     ['字'.repeat(61), `${'字'.repeat(60)}…`],
     ['😀'.repeat(61), `${'😀'.repeat(60)}…`],
+    // The stem is the card's Markdown: the title is what the card shows.
+    ['**什么是** `snake_case` 与 \\<b>？', '什么是 snake_case 与 <b>？'],
+    ['![](https://a.cn/1.png)\n\n图中是什么？', '图中是什么？'],
   ])('%j → %j', (stem, title) => {
     expect(truncateTitle(stem)).toBe(title)
   })

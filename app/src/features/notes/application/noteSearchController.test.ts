@@ -4,8 +4,14 @@ import { DatabaseService } from '@/core/database/databaseService'
 import { authProvider } from '@/features/auth/application/authNotifier'
 import { AuthState } from '@/features/auth/domain/authState'
 import { User } from '@/features/auth/domain/user'
-import { insertCard, insertFolder } from '@/features/notes/data/notesTestKit'
-import type { SearchResult } from '@/features/notes/domain/searchResult'
+import { NotesDataWrites } from '@/features/notes/data/notesDataWrites'
+import {
+  columnOf,
+  insertCard,
+  insertFolder,
+  typedCardMarkdown,
+} from '@/features/notes/data/notesTestKit'
+import { cardSearchPreview, type SearchResult } from '@/features/notes/domain/searchResult'
 import { SyncManagerDownlink } from '@/features/sync/data/syncManagerDownlink'
 import { SyncItem } from '@/features/sync/domain/syncItem'
 import { openTestDatabase } from '@/testing/testDatabase'
@@ -137,6 +143,86 @@ describe('NoteSearchController.search with characters that mean something to SQL
   })
 })
 
+describe('NoteSearchController.search over what the cards show', () => {
+  const typed = ['<b>x</b>', 'snake_case', 'a*b*c', '完成 100%', "it's", 'say "hi"', 'C:\\temp']
+  const shown = (i: number) => `前 ${typed[i]} 后`
+
+  beforeEach(async () => {
+    await note('N', '笔记', 100)
+    // As the editor stores them: escaped where the text would read as Markdown.
+    for (const i of typed.keys()) await card(`k${i}`, 'N', typedCardMarkdown(shown(i)), 200 + i)
+    await card('bold', 'N', '**粗体** 与 [链接](https://a.cn)', 100)
+  })
+
+  it('stores some of them escaped', async () => {
+    expect(await columnOf('note_cards', 'answer', 'k0')).toContain('\\<b>')
+  })
+
+  it.each([
+    ['<b>x</b>', ['k0']],
+    ['snake_case', ['k1']],
+    ['a*b*c', ['k2']],
+    ['%', ['k3']],
+    ['_', ['k1']],
+    ["'", ['k4']],
+    ['"', ['k5']],
+    ['\\', ['k6']],
+    ['C:\\t', ['k6']],
+    ['粗体 与 链接', ['bold']],
+    // Markdown that does not show is not found.
+    ['\\<', []],
+    ['**', []],
+    ['https', []],
+  ])('%j', async (query, ids) => {
+    const results = await search(query)
+    const cards = results.flatMap((r) => r.cards.map((c) => c.id))
+    expect(cards).toEqual(ids)
+    const previews = results.flatMap((r) => r.cards.map(cardSearchPreview))
+    expect(previews).toEqual(
+      ids.map((id) => (id === 'bold' ? '粗体 与 链接' : shown(Number(id.slice(1))))),
+    )
+  })
+
+  it('previews every card of a title hit as it shows', async () => {
+    const [hit] = await search('笔记')
+    const previews = hit.cards.map(cardSearchPreview)
+    expect(previews).toHaveLength(typed.length + 1)
+    expect(previews.filter((t) => t.includes('\\'))).toEqual([shown(6)])
+    expect(previews).toContain(shown(0))
+  })
+
+  it('matches new content stored from the server, and working texts out is no change of the notes data', async () => {
+    const told = vi.fn()
+    const stop = NotesDataWrites.subscribe(told)
+    expect((await search('<b>x</b>')).length).toBe(1)
+    expect(told).not.toHaveBeenCalled()
+    stop()
+    await new SyncManagerDownlink('u1', () => 900).applyItems([
+      new SyncItem({
+        entityType: 'CARD',
+        entityId: 'k0',
+        version: 2,
+        updateTime: 900,
+        operation: 'UPDATE',
+        data: JSON.stringify({
+          id: 'k0',
+          userId: 'u1',
+          folderId: 'N',
+          cardType: 'supplement',
+          answer: '新的 \\<i>内容\\</i>',
+          version: 2,
+          createTime: 200,
+          updateTime: 900,
+        }),
+      }),
+    ])
+    expect(await search('<b>x</b>')).toEqual([])
+    expect(
+      (await search('新的 <i>内容</i>')).flatMap((r) => r.cards.map(cardSearchPreview)),
+    ).toEqual(['新的 <i>内容</i>'])
+  })
+})
+
 it('reads the cards of many title hits in one query, each note its own cards', async () => {
   const n = 1201
   const folders = Array.from({ length: n }, (_, i) => [`n${i}`, 'u1', `批量 ${i}`, 1, 1, i, i])
@@ -150,8 +236,9 @@ it('reads the cards of many title hits in one query, each note its own cards', a
   const reads = vi.spyOn(DatabaseService, 'rawQuery')
   const results = await search('批量')
   expect(results).toHaveLength(n)
-  // The title query, the cards of the hits, the card query: never one read per note.
-  expect(reads.mock.calls.length).toBe(3)
+  // The title query, the cards of the hits, the cards whose shown text is not worked out yet,
+  // the card query: never one read per note.
+  expect(reads.mock.calls.length).toBe(4)
   const withCards = results.filter((r) => r.cards.length > 0)
   expect(withCards.map((r) => `${r.note.id}=${r.cards[0].id}`)).toEqual([
     'n1200=c1200',

@@ -1,9 +1,11 @@
 import { atom } from 'jotai'
 import type { OpResult } from '@/core/result'
+import { CardSearchTexts } from '@/features/notes/data/cardSearchTexts'
 import type { Folder } from '@/features/notes/domain/folder'
 import type { NoteCard } from '@/features/notes/domain/noteCard'
 import type { NoteRepository } from '@/features/notes/domain/noteRepository'
 import type { SearchMatchType, SearchResult } from '@/features/notes/domain/searchResult'
+import { AppLogger } from '@/utils/appLogger'
 import { noteRepositoryProvider } from './noteRepositoryProvider'
 
 export class NoteSearchError extends Error {
@@ -13,6 +15,16 @@ export class NoteSearchError extends Error {
 function dataOf<T>(result: OpResult<T>): T {
   if (!result.success) throw new NoteSearchError(result.message)
   return result.data
+}
+
+/** Works out the cards' shown texts; a failure raises as the other reads do. */
+async function fillShownTexts(userId: string): Promise<void> {
+  try {
+    await CardSearchTexts.fill(userId)
+  } catch (error: unknown) {
+    AppLogger.e('[NoteSearch] 读取卡片文字失败', { error })
+    throw new NoteSearchError('读取卡片失败')
+  }
 }
 
 type Hit = { note: Folder; cards: NoteCard[]; cardIds: Set<string>; matchType: SearchMatchType }
@@ -45,6 +57,8 @@ export class NoteSearchController {
         : dataOf(await repo.cardsByFolderIds(userId, ids))
     for (const note of titled) add(note, [...(cardsOf.get(note.id ?? '') ?? [])], 'title')
 
+    // Cards match by the text they show: work out what is missing first.
+    await fillShownTexts(userId)
     const matching = dataOf(await repo.searchCards(userId, query))
     const unseen = [...new Set(matching.map((c) => c.folderId))].filter((id) => !byNote.has(id))
     const notes =

@@ -129,13 +129,16 @@ describe('FolderDao.getChildrenWithPlanTask', () => {
     expect(rows.n2).toMatchObject({ planName: 'plan broken', stages: [] })
   })
 
-  it('titles notes from their Markdown name and keeps folder names as stored', async () => {
+  it('shows names as stored; a note without one is untitled, a folder keeps its empty name', async () => {
+    const typed = '什么是 <div>？**不是粗体** arr[0] 与 snake_case_name'
     await insertFolder('n1', { type: 1, name: '   ' })
-    await insertFolder('n2', { type: 1, name: '## **Title**\nmore' })
+    await insertFolder('n2', { type: 1, name: typed })
+    await insertFolder('n3', { type: 1, name: '\u200B\u3000' })
     await insertFolder('f1', { type: 0, name: '' })
     const rows = byId(await FolderDao.getChildrenWithPlanTask('u1', ''))
     expect(rows.n1.title).toBe('无标题笔记')
-    expect(rows.n2.title).toBe('Title')
+    expect(rows.n2.title).toBe(typed)
+    expect(rows.n3.title).toBe('无标题笔记')
     expect(rows.f1.title).toBe('')
   })
 })

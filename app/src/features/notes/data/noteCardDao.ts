@@ -75,13 +75,17 @@ export const NoteCardDao = {
     return out
   },
 
-  /** The user's live cards whose title or content holds the text literally, newest first. */
+  /**
+   * The user's live cards whose title or shown content (`answer_text`, worked out by
+   * `CardSearchTexts.fill` first) holds the text literally, newest first. A card written since
+   * is found by the search its write starts again.
+   */
   async searchCards(userId: string, text: string): Promise<NoteCard[]> {
     if (text === '') return []
     const pattern = containsPattern(text)
     const rows = await db().rawQuery<CardRow>(
       `SELECT * FROM note_cards
-       WHERE user_id = ? AND (title LIKE ? ${LIKE_ESCAPE} OR answer LIKE ? ${LIKE_ESCAPE})
+       WHERE user_id = ? AND (title LIKE ? ${LIKE_ESCAPE} OR answer_text LIKE ? ${LIKE_ESCAPE})
          AND delete_time IS NULL
        ORDER BY update_time DESC, id`,
       [userId, pattern, pattern],

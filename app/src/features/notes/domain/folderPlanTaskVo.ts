@@ -1,7 +1,7 @@
 import { ContentType } from '@/enum/contentType'
 import { PlanStages } from '@/features/review/domain/planStages'
+import { trimWhiteSpace } from '@/shared/markdownTextUtils'
 import { NotePreviewResolver } from './notePreviewResolver'
-import { NoteTitleResolver } from './noteTitleResolver'
 
 export const UNTITLED_NOTE = '无标题笔记'
 
@@ -92,8 +92,8 @@ export const FolderPlanTaskVo = {
   ): FolderPlanTaskVo {
     const type = row.type === 1 || row.type === 'note' ? ContentType.note : ContentType.folder
     const name = text(row.title) ?? ''
-    const title =
-      type === ContentType.note ? (NoteTitleResolver.fromMarkdown(name) ?? UNTITLED_NOTE) : name
+    // A note's stored name is already the text the learner typed or saw: shown as it is.
+    const title = type === ContentType.note && trimWhiteSpace(name) === '' ? UNTITLED_NOTE : name
     const aiCards = num(row.ai_card_count)
     return {
       id: text(row.id),

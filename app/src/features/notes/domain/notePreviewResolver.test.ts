@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { NotePreviewResolver } from './notePreviewResolver'
-import { NoteTitleResolver } from './noteTitleResolver'
 
 describe('NotePreviewResolver.preview', () => {
   it.each([
@@ -23,17 +22,5 @@ describe('NotePreviewResolver.firstImageUrl', () => {
     ['no image', ''],
   ])('%j gives %j', (input, expected) => {
     expect(NotePreviewResolver.firstImageUrl(input)).toBe(expected)
-  })
-})
-
-describe('NoteTitleResolver.fromMarkdown', () => {
-  it.each([
-    ['  ', undefined],
-    ['![](a.png)\n**Bold** title', 'Bold title'],
-    ['\u2800\n', undefined],
-    // Only invisible characters: no title, so the note cannot be saved.
-    ['\u200B\u2060\n# \uFEFF\u200D', undefined],
-  ])('%j gives %j', (input, expected) => {
-    expect(NoteTitleResolver.fromMarkdown(input)).toBe(expected)
   })
 })

@@ -23,7 +23,7 @@ export interface NoteRepository {
   searchNotes(userId: string, text: string): Promise<OpResult<Folder[]>>
   /** Live notes (not folders) by id. */
   notesByIds(userId: string, noteIds: readonly string[]): Promise<OpResult<Map<string, Folder>>>
-  /** Live cards whose title or content holds the text literally, most recently updated first. */
+  /** Live cards whose title or shown content holds the text literally, newest first. */
   searchCards(userId: string, text: string): Promise<OpResult<NoteCard[]>>
   /** Each note's live cards in display order, by note id. */
   cardsByFolderIds(

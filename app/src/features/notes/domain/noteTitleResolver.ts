@@ -1,12 +1,11 @@
-import { MarkdownTextUtils, trimWhiteSpace } from '@/shared/markdownTextUtils'
+import { cardShownTitle } from './cardShownText'
 
 export const NoteTitleResolver = {
-  /** The title a note takes from Markdown, or undefined when the text yields none. */
+  /**
+   * The title a note takes from its first card's Markdown: the first line of text the card
+   * shows, as the learner typed it; undefined when it shows none.
+   */
   fromMarkdown(markdown: string | null | undefined): string | undefined {
-    const text = trimWhiteSpace(markdown ?? '')
-    if (text === '') return undefined
-    const line = MarkdownTextUtils.extractTitleLine(text) ?? MarkdownTextUtils.toPlainText(text)
-    const title = trimWhiteSpace(line)
-    return title === '' ? undefined : title
+    return cardShownTitle(markdown)
   },
 }

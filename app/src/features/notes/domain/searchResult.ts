@@ -1,3 +1,4 @@
+import { cardShownText } from './cardShownText'
 import type { Folder } from './folder'
 import type { NoteCard } from './noteCard'
 
@@ -14,7 +15,7 @@ export type SearchResult = {
 const PREVIEW_CHARS = 100
 
 /**
- * A card's raw content as the result list previews it: the first 100 characters and "..." when
+ * A card's shown content as the result list previews it: the first 100 characters and "..." when
  * longer. Characters are counted by code point, so an emoji is never cut in half.
  */
 export function searchPreviewText(answer: string): string {
@@ -22,4 +23,16 @@ export function searchPreviewText(answer: string): string {
   if (answer.length <= PREVIEW_CHARS) return answer
   const chars = Array.from(answer)
   return chars.length <= PREVIEW_CHARS ? answer : `${chars.slice(0, PREVIEW_CHARS).join('')}...`
+}
+
+const previews = new WeakMap<NoteCard, string>()
+
+/** A found card's preview: its content as it shows (marks, escapes, pictures read), cut short. */
+export function cardSearchPreview(card: NoteCard): string {
+  let preview = previews.get(card)
+  if (preview === undefined) {
+    preview = searchPreviewText(cardShownText(card.answer))
+    previews.set(card, preview)
+  }
+  return preview
 }

@@ -9,7 +9,7 @@ import { usePageContext } from '@/app/router/RouterView'
 import { MaterialIcon } from '@/components/MaterialIcon'
 import { searchResultsProvider } from '@/features/notes/application/searchResultsProvider'
 import type { NoteCard } from '@/features/notes/domain/noteCard'
-import { type SearchResult, searchPreviewText } from '@/features/notes/domain/searchResult'
+import { cardSearchPreview, type SearchResult } from '@/features/notes/domain/searchResult'
 import styles from './NoteSearchPage.module.css'
 
 const NOTE_EDITOR_PATH = '/note-editor'
@@ -20,7 +20,7 @@ function CardPreview({ card }: { card: NoteCard }) {
   return (
     <div className={styles.preview} data-testid="search-card-preview">
       {title !== '' ? <span className={styles.previewTag}>{title}</span> : null}
-      <span className={styles.previewText}>{searchPreviewText(card.answer)}</span>
+      <span className={styles.previewText}>{cardSearchPreview(card)}</span>
     </div>
   )
 }
