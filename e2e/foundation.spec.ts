@@ -1,7 +1,7 @@
 import { expect, test, withHooks } from './fixtures'
 
 test.describe('local database in the browser', () => {
-  test('creates every table at version 14 and keeps data across a reload', async ({ page }) => {
+  test('creates every table at version 15 and keeps data across a reload', async ({ page }) => {
     await page.goto('/')
     const schema = await withHooks(
       page,
@@ -22,7 +22,7 @@ test.describe('local database in the browser', () => {
       null,
     )
     expect(schema.tables).toHaveLength(12)
-    expect(schema.version).toBe(14)
+    expect(schema.version).toBe(15)
     expect(schema.indexes).toBe(16)
 
     await withHooks(page, (h) => h.storage.put('e2e_marker', { kept: true }), null)
