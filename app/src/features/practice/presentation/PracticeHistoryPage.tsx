@@ -22,7 +22,6 @@ import {
   practiceNameOf,
 } from './practiceHistoryText'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
-import { hasPageBelow, popIfBelow } from './practiceNavigation'
 
 const PAGE_SIZE = 20
 const LOAD_AHEAD_PX = 100
@@ -217,11 +216,7 @@ export function PracticeHistoryPage({ code }: { code?: string }) {
   const empty = records.length === 0 && !loading && !hasMore
   return (
     <div className={styles.page}>
-      <NavBar
-        className={styles.bar}
-        back={hasPageBelow(context) ? undefined : null}
-        onBack={() => popIfBelow(context)}
-      >
+      <NavBar className={styles.bar} onBack={() => context.router.pop()}>
         <span className={styles.barTitle}>{title}</span>
       </NavBar>
       {empty ? (

@@ -94,9 +94,7 @@ function pageHost(page: PageContext, content: { current: HTMLDivElement | null }
   return {
     isOpen: () => page.isMounted(),
     close: () => {
-      if (!page.isMounted()) return
-      if (page.router.stack.length > 1) page.router.close(page.key)
-      else page.router.go('/review')
+      if (page.isMounted()) page.router.close(page.key)
     },
     slideOut: () => slide(content.current, 0, -1),
     slideIn: () => slide(content.current, 1, 0),
@@ -159,10 +157,6 @@ export function AnswerPage(props: AnswerPageProps) {
     })().catch((error: unknown) => AppLogger.w(`[AnswerPage] 新手引导失败: ${String(error)}`))
   }, [hasCards, page, store])
 
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/review')
-  }
-
   const canEdit = page.router.isRoute(NOTE_EDITOR_PATH)
   const onMenu = (key: string) => {
     if (key === 'delete') {
@@ -198,7 +192,12 @@ export function AnswerPage(props: AnswerPageProps) {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          onClick={() => page.router.pop()}
+        >
           <LeftOutline />
         </button>
         <span className={styles.position} data-testid="answer-position">
