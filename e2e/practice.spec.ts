@@ -173,11 +173,13 @@ test('a guest sees the practice items, their figures, the levels and the history
   await pushTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByTestId('practice-record')).toContainText('快速思考')
-  // Opened first, with nothing underneath: no back arrow.
+  // Opened first, with nothing underneath: its back arrow leads to the review tab.
   await goTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
-  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
   await page.screenshot({ path: '/tmp/i37a-practice-history-root.png' })
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/review$/)
+  await expect(page.getByTestId('review-page')).toBeVisible()
 })
 
 test('a long theme gives way on a history line, and its figures stay whole', async ({ page }) => {
