@@ -32,11 +32,7 @@ async function expectTab(page: Page, tab: keyof typeof TABS): Promise<void> {
   await expect(
     page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }),
   ).toHaveAttribute('aria-current', 'page')
-  const stack = await withHooks(
-    page,
-    async (h) => h.router.stack.map((e: { kind: string }) => e.kind),
-    null,
-  )
+  const stack = await withHooks(page, async (h) => h.router.stack.map((e) => e.kind), null)
   expect(stack).toEqual(['shell'])
 }
 
