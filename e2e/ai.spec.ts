@@ -231,6 +231,15 @@ test('a text page opened by its address lands on the notes tab after the submit'
   await expect(page).toHaveURL(/\/study$/)
   await expect(page.getByTestId('study-page')).toBeVisible()
   await expect(badge).toHaveCount(0)
+  // Its message clears the tab's round add button.
+  const message = page.getByRole('status').getByText(/^成功导入 \d+ 个问答卡片$/)
+  await expect(message).toBeVisible()
+  const [messageBox, addBox] = await Promise.all([
+    message.boundingBox(),
+    page.getByTestId('add-fab').boundingBox(),
+  ])
+  expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(addBox?.y ?? 0)
+  await page.screenshot({ path: testInfo.outputPath('import-message-over-add-button.png') })
 })
 
 test('two pictures and one that does not decode make one batch', async ({ page }) => {
