@@ -234,11 +234,13 @@ test('a text page opened by its address lands on the notes tab after the submit'
   // Its message clears the tab's round add button.
   const message = page.getByRole('status').getByText(/^成功导入 \d+ 个问答卡片$/)
   await expect(message).toBeVisible()
-  const [messageBox, addBox] = await Promise.all([
-    message.boundingBox(),
-    page.getByTestId('add-fab').boundingBox(),
-  ])
-  expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThanOrEqual(addBox?.y ?? 0)
+  const add = page.getByTestId('add-fab')
+  await expect
+    .poll(async () => {
+      const [box, button] = [await message.boundingBox(), await add.boundingBox()]
+      return box && button ? box.y + box.height <= button.y : null
+    })
+    .toBe(true)
   await page.screenshot({ path: testInfo.outputPath('import-message-over-add-button.png') })
 })
 
