@@ -199,6 +199,51 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   expect(Number(notes[0].n)).toBe(9)
 })
 
+test('a text page opened by its address lands on the notes tab after the submit', async ({
+  page,
+}, testInfo) => {
+  await start(page)
+  await withHooks(
+    page,
+    async (h) => {
+      await h.storage.put('guide_tutorial_v2_done', true)
+      await h.storage.put('guide_study_page_done', true)
+    },
+    null,
+  )
+  await page.goto('/ai-text-input')
+  await page.getByRole('textbox', { name: '文字内容' }).fill(MATERIAL)
+  await page.getByTestId('ai-submit').click()
+  // The only page closed: the notes tab takes its place, where the task's folder shows.
+  await expect(page).toHaveURL(/\/study$/)
+  await expect(page.getByTestId('study-page')).toBeVisible()
+  expect(await withHooks(page, async (h) => h.router.stack.length, null)).toBe(1)
+  const task = await latestTask(page)
+  expect(task).toMatchObject({ status: 'success', imported: false })
+  const badge = page.getByRole('button', { name: '待查看', exact: true })
+  await expect(badge).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('typed-text-page-pending-folder.png') })
+
+  // The result page as the only page of the stack gives way to the notes tab after the import.
+  await goTo(page, `/ai-result?taskId=${task.taskId}`)
+  await expect(page.getByText(/^问答对/)).toBeVisible()
+  await page.getByText(/^导入选中的/).click()
+  await expect(page).toHaveURL(/\/study$/)
+  await expect(page.getByTestId('study-page')).toBeVisible()
+  await expect(badge).toHaveCount(0)
+  // Its message clears the tab's round add button.
+  const message = page.getByRole('status').getByText(/^成功导入 \d+ 个问答卡片$/)
+  await expect(message).toBeVisible()
+  const add = page.getByTestId('add-fab')
+  await expect
+    .poll(async () => {
+      const [box, button] = [await message.boundingBox(), await add.boundingBox()]
+      return box && button ? box.y + box.height <= button.y : null
+    })
+    .toBe(true)
+  await page.screenshot({ path: testInfo.outputPath('import-message-over-add-button.png') })
+})
+
 test('two pictures and one that does not decode make one batch', async ({ page }) => {
   await start(page)
   await pushTo(page, '/ai-image-input')

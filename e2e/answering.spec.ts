@@ -278,8 +278,20 @@ test('a guest answers every due note of every type, and each grading moves its t
   await expect(answer.getByText('间隔重复为什么能帮助记忆？')).toBeVisible()
   const guide = page.getByRole('dialog', { name: '新手引导' })
   await expect(guide.getByText('先回忆，再核对答案')).toBeVisible()
+  // Its card sits below what it explains: the options and "显示答案" stay in sight.
+  const guideCard = guide
+    .getByRole('heading', { name: '先回忆，再核对答案' })
+    .locator('xpath=../..')
+  const showAnswer = answer.getByRole('button', { name: '显示答案' })
+  await expect
+    .poll(async () => {
+      const [card, button] = [await guideCard.boundingBox(), await showAnswer.boundingBox()]
+      return card && button ? card.y >= button.y + button.height : null
+    })
+    .toBe(true)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // The guide's spotlight ring may reach past the edge; it is drawn, not laid out.
-  await page.screenshot({ path: test.info().outputPath('answer-guide.png') })
+  await page.screenshot({ path: test.info().outputPath('answer-guide-below-the-cards.png') })
   await guide.getByRole('button', { name: '跳过' }).click()
   await expect(guide).toHaveCount(0)
   expect(await withHooks(page, (h) => h.storage.get('guide_answer_page_done'), null)).toBe(true)

@@ -101,6 +101,7 @@ type Hooks = {
     go: (location: string, extras?: Record<string, unknown>) => void
     push: (location: string, extras?: Record<string, unknown>) => Promise<unknown>
     readonly location: string
+    readonly stack: readonly { kind: string }[]
   }
 }
 

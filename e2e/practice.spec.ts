@@ -173,11 +173,13 @@ test('a guest sees the practice items, their figures, the levels and the history
   await pushTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
   await expect(page.getByTestId('practice-record')).toContainText('快速思考')
-  // Opened first, with nothing underneath: no back arrow.
+  // Opened first, with nothing underneath: its back arrow leads to the review tab.
   await goTo(page, '/practice/history')
   await expect(page.getByTestId('practice-record')).toHaveCount(1)
-  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
   await page.screenshot({ path: test.info().outputPath('practice-history-root.png') })
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/review$/)
+  await expect(page.getByTestId('review-page')).toBeVisible()
 })
 
 test('a long theme gives way on a history line, and its figures stay whole', async ({ page }) => {
@@ -193,23 +195,27 @@ test('a long theme gives way on a history line, and its figures stay whole', asy
   })
   await pushTo(page, '/practice/history')
   const record = page.getByTestId('practice-record')
-  await expect(record).toContainText('如果明天醒来你会讲一门全… · 2 行 · 超时')
+  await expect(record).toContainText(/如果明天醒来\S*… · 2 行 · 超时/)
   const line = await record.evaluate((card) => {
     const figures = Array.from(card.querySelectorAll('span')).find(
       (el) => el.textContent === ' · 2 行 · 超时',
     )
     const theme = figures?.previousElementSibling
-    if (!figures || !theme) return null
+    if (!figures || !theme?.firstChild) return null
     const room = figures.parentElement?.getBoundingClientRect()
     const shown = figures.getBoundingClientRect()
+    const words = document.createRange()
+    words.selectNodeContents(theme.firstChild)
     return {
       figuresWhole: figures.scrollWidth <= figures.clientWidth,
       figuresInside: shown.right <= (room?.right ?? 0) + 0.5,
-      themeCut: theme.scrollWidth > theme.clientWidth,
+      // Cut to whole characters: all of it drawn, and the figures straight after its "…".
+      themeCut: String(theme.textContent).endsWith('…') && theme.scrollWidth <= theme.clientWidth,
+      gap: Math.round(shown.left - words.getBoundingClientRect().right),
     }
   })
-  expect(line).toEqual({ figuresWhole: true, figuresInside: true, themeCut: true })
-  await page.screenshot({ path: test.info().outputPath('practice-history-long-theme.png') })
+  expect(line).toEqual({ figuresWhole: true, figuresInside: true, themeCut: true, gap: 0 })
+  await page.screenshot({ path: test.info().outputPath('history-long-theme-cut-whole.png') })
   await expectNothingOverflows(page)
 })
 

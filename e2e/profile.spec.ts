@@ -11,7 +11,7 @@ import {
   startAsReturningGuest,
   touchDrag,
 } from './frameHelpers'
-import { expectToast, recordToasts } from './toastHelpers'
+import { countToastsDrawn, expectToast, mostToastsDrawn, recordToasts } from './toastHelpers'
 
 test.beforeEach(({ consoleWatch }) => allowKnownLogLines(consoleWatch))
 
@@ -330,9 +330,14 @@ test('an account is closed with the SMS code and the learner goes on as a new gu
 
   await code.fill('123456')
   await confirm.click()
+  await countToastsDrawn(page)
   await dialog(page).getByRole('button', { name: '确认注销' }).click()
+  await expectToast(page, '注销中...')
   await expectToast(page, '账户已注销')
   await expect(page).toHaveURL(/\/login$/)
+  // "账户已注销" takes the place of "注销中...": never two toasts drawn over each other.
+  await expect(page.locator('.adm-toast-main')).toHaveCount(0)
+  expect(await mostToastsDrawn(page)).toBe(1)
   const guestId = String(await setting(page, 'user_id'))
   expect(guestId).toMatch(/^guest_/)
   const left = await withHooks(

@@ -131,8 +131,8 @@ test('a page on an own theme: bullets, an input-method line, the result, a dig a
   // The history reads the page and starts a page on one of its lines.
   await page.getByRole('button', { name: '练习历史' }).click()
   const record = page.getByTestId('practice-record')
-  await expect(record).toContainText('我为什么总是熬夜到很晚呢…')
-  await expect(record).toContainText('3 行 · 60秒内')
+  // The theme, cut to its first 12 characters, is cut again to what fits beside the figures.
+  await expect(record).toContainText(/我为什么总是\S*… · 3 行 · 60秒内/)
   await record.getByRole('button').first().click()
   await pauseClock(page)
   await dialog(page).getByRole('button', { name: '定一个闹钟' }).hover()

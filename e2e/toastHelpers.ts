@@ -42,3 +42,26 @@ export async function dialogShown(page: Page): Promise<void> {
     return true
   })
 }
+
+/**
+ * Counts, frame by frame from now on, the toast boxes drawn at once; `mostToastsDrawn` reads
+ * the largest count seen.
+ */
+export async function countToastsDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __mostToasts: number }
+    w.__mostToasts = 0
+    const count = () => {
+      const drawn = [...document.querySelectorAll('.adm-toast-main')].filter((el) =>
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ).length
+      w.__mostToasts = Math.max(w.__mostToasts, drawn)
+      requestAnimationFrame(count)
+    }
+    requestAnimationFrame(count)
+  })
+}
+
+export function mostToastsDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __mostToasts: number }).__mostToasts)
+}

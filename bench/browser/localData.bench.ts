@@ -80,6 +80,7 @@ export async function run(): Promise<LocalDataFigures> {
     routes: [{ path: '/local-data', build: () => createElement(LocalDataPage) }],
     branchPaths: [],
     redirect: () => null,
+    tabOf: () => null,
   })
   router.go('/local-data')
   const host = document.createElement('div')

@@ -77,3 +77,26 @@ test('the working-memory home, the AI text page and the settings page', async ({
   await page.goto('/settings')
   await expect(onPage(page, '/settings').getByText('记忆力衰减速度')).toBeVisible()
 })
+
+test('the AI text page opened by its address lands on the notes tab after the submit', async ({
+  page,
+}, testInfo) => {
+  await firstStart(page)
+  await page.goto('/dev/ai-config')
+  await page.getByRole('button', { name: '使用本地模拟服务' }).click()
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.getByRole('button', { name: '保存并重新加载' }).click(),
+  ])
+  await expect(page.getByRole('button', { name: '使用本地模拟服务' })).toBeVisible()
+  await page.goto('/ai-text-input')
+  await page
+    .getByRole('textbox', { name: '文字内容' })
+    .fill('间隔重复把复习安排在快要遗忘之前。每次成功回忆后间隔变长。')
+  await page.getByTestId('ai-submit').click()
+  // The only page closed: the notes tab takes its place, with the task's folder waiting there.
+  await expect(page).toHaveURL(/\/study$/)
+  await expect(page.getByTestId('study-page')).toBeVisible()
+  await expect(page.getByText('待查看', { exact: true })).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('dev-typed-text-page-notes-tab.png') })
+})

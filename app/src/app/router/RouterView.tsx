@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import type { AppRouter, PageEntry, ShellEntry, StackEntry } from './appRouter'
-import { navigatorKey, type PageContext } from './navigatorKey'
+import { navigatorKey, type PageContext, pageContextOf } from './navigatorKey'
 import styles from './RouterView.module.css'
 
 const PageContextValue = createContext<PageContext | null>(null)
@@ -41,13 +41,7 @@ export function RouterView({ router, renderShell, renderError }: Props) {
     return () => navigatorKey.detach(router)
   }, [router])
   // A page is hidden once an opaque page covers it; dialogs let the page below show through.
-  let coveredBelow = stack.length
-  for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].kind !== 'dialog') {
-      coveredBelow = i
-      break
-    }
-  }
+  const coveredBelow = stack.findLastIndex((e) => e.kind !== 'dialog')
   return (
     <div className={styles.stack}>
       {stack.map((entry, index) => (
@@ -74,10 +68,7 @@ type LayerProps = Omit<Props, 'router'> & {
 
 function Layer({ router, entry, index, covered, renderShell, renderError }: LayerProps) {
   const key = entry.key
-  const context = useMemo<PageContext>(
-    () => ({ router, key, isMounted: () => router.contains(key) }),
-    [router, key],
-  )
+  const context = useMemo(() => pageContextOf(router, key), [router, key])
   const classes = [styles.layer]
   let content: ReactNode
   if (entry.kind === 'dialog') {

@@ -3,9 +3,13 @@ import { AppRouter, type StackEntry } from './appRouter'
 import { BrowserHistorySync, type HistoryWindow } from './browserHistory'
 import { handleRedirect, type RedirectStatus } from './redirect'
 import type { RouteDef } from './routeTypes'
+import { tabRootOf } from './tabRoot'
 
 const page = (path: string): RouteDef => ({ path, build: () => null })
-const routes = ['/splash', '/login', '/register', '/webview', '/onboarding', '/settings'].map(page)
+const routes = [
+  ...['/splash', '/login', '/register', '/webview', '/onboarding', '/settings'],
+  ...['/ai-text-input', '/note-editor', '/folder', '/practice/schulte/play'],
+].map(page)
 const branchPaths = ['/review', '/study', '/profile']
 
 let status: RedirectStatus
@@ -16,7 +20,12 @@ const describeStack = (stack: readonly StackEntry[]) =>
 
 beforeEach(() => {
   status = 'guest'
-  router = new AppRouter({ routes, branchPaths, redirect: (path) => handleRedirect(path, status) })
+  router = new AppRouter({
+    routes,
+    branchPaths,
+    redirect: (path) => handleRedirect(path, status),
+    tabOf: tabRootOf,
+  })
 })
 
 describe('AppRouter navigation', () => {
@@ -103,7 +112,12 @@ describe('AppRouter navigation', () => {
 
   it('gives up after five redirects in a row and shows the error page', () => {
     let n = 0
-    const looping = new AppRouter({ routes, branchPaths, redirect: () => `/hop${n++}` })
+    const looping = new AppRouter({
+      routes,
+      branchPaths,
+      redirect: () => `/hop${n++}`,
+      tabOf: tabRootOf,
+    })
     looping.go('/start')
     expect(n).toBe(6)
     expect(looping.topEntry).toMatchObject({ kind: 'page', location: '/start', route: null })
@@ -178,6 +192,87 @@ describe('AppRouter dialogs and back', () => {
     router.setBackHandler(router.stack[1].key, () => {})
     router.backTo(0)
     expect(router.stack).toHaveLength(2)
+  })
+})
+
+const bottomKey = () => router.stack[0].key
+type Leave = [way: string, leave: () => void]
+const leaving: Leave[] = [
+  ['its own close', () => router.close(bottomKey(), true)],
+  ['a pop', () => router.pop()],
+  ['the system back', () => router.handleSystemBack()],
+  ['a close of several', () => router.closeAll([bottomKey()])],
+]
+
+describe('AppRouter with a page opened by its address', () => {
+  // Typed addresses are the only page of the stack: closing one must never leave it empty.
+  describe.each([
+    ['/ai-text-input', '/study'],
+    ['/note-editor', '/study'],
+    ['/folder?folderId=f1', '/study'],
+    ['/practice/schulte/play?difficulty=abc', '/review'],
+    ['/settings', '/review'],
+    ['/nope', '/review'],
+  ])('%s', (location, tab) => {
+    it.each(leaving)(`gives way to ${tab} on %s`, (_way, leave) => {
+      router.go(location)
+      expect(router.canPop()).toBe(true)
+      leave()
+      expect(router.stack).toHaveLength(1)
+      expect(router.stack[0]).toMatchObject({ kind: 'shell', location: tab })
+    })
+  })
+
+  it('settles the closed page and the dialogs over it, and keeps a dialog marked to stay', async () => {
+    router.go('/note-editor')
+    const ask = router.showDialog(() => null, {
+      name: 'ask',
+      barrierDismissible: true,
+      backDismissible: true,
+    })
+    router.showDialog(() => null, {
+      name: 'update_dialog',
+      barrierDismissible: false,
+      backDismissible: false,
+      keepOnGo: true,
+    })
+    router.close(bottomKey())
+    expect(describeStack(router.stack)).toEqual(['/study', 'dialog:update_dialog'])
+    await expect(ask).resolves.toBeUndefined()
+  })
+
+  it('asks the page first when it answers back itself', () => {
+    router.go('/practice/schulte/play')
+    const asked = vi.fn()
+    router.setBackHandler(bottomKey(), asked)
+    expect(router.handleSystemBack()).toBe(true)
+    expect(asked).toHaveBeenCalledOnce()
+    expect(describeStack(router.stack)).toEqual(['/practice/schulte/play'])
+  })
+
+  it.each(['/splash', '/login', '/onboarding'])(
+    'leaves %s where it is on a pop: it goes on by its own navigation',
+    (location) => {
+      router.go(location)
+      expect(router.canPop()).toBe(false)
+      expect(router.pop()).toBe(false)
+      expect(router.handleSystemBack()).toBe(false)
+      expect(describeStack(router.stack)).toEqual([location])
+    },
+  )
+
+  it('never pops the tabs themselves', () => {
+    router.go('/study')
+    expect(router.canPop()).toBe(false)
+    expect(router.pop()).toBe(false)
+    expect(describeStack(router.stack)).toEqual(['/study'])
+  })
+
+  it('opens the tab through the redirect when such a page closes itself', () => {
+    status = 'unauthenticated'
+    router.go('/login')
+    router.close(bottomKey())
+    expect(describeStack(router.stack)).toEqual(['/login'])
   })
 })
 
@@ -316,6 +411,15 @@ describe('BrowserHistorySync', () => {
     expect(steps).toEqual([-2])
     expect(win.urls).toEqual(['/review'])
     await expect(closed).resolves.toBeUndefined()
+  })
+
+  it('puts the tab in the entry of a typed page that closed', async () => {
+    router.go('/ai-text-input')
+    router.close(router.stack[0].key)
+    await settle()
+    expect(win.urls).toEqual(['/study'])
+    router.push('/settings')
+    expect(win.urls).toEqual(['/study', '/settings'])
   })
 
   it('rewinds its own entries when go replaces a deep stack', async () => {

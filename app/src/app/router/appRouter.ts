@@ -56,6 +56,11 @@ export type AppRouterOptions = {
   branchPaths: readonly string[]
   /** Where a navigation to the path must go instead, or null. */
   redirect: (path: string) => string | null
+  /**
+   * The tab a page with nothing under it gives way to when it closes, or null for a page that
+   * is left only by a navigation of its own (the splash, sign-in).
+   */
+  tabOf: (path: string) => string | null
   redirectLimit?: number
 }
 
@@ -93,6 +98,7 @@ export class AppRouter {
   private readonly routesByPath: ReadonlyMap<string, RouteDef>
   private readonly branchPaths: readonly string[]
   private readonly redirect: (path: string) => string | null
+  private readonly tabOf: (path: string) => string | null
   private readonly redirectLimit: number
   private history: HistoryPort | null = null
   private startRequest: string | null = null
@@ -104,6 +110,7 @@ export class AppRouter {
     this.routesByPath = new Map(options.routes.map((r) => [r.path, r]))
     this.branchPaths = options.branchPaths
     this.redirect = options.redirect
+    this.tabOf = options.tabOf
     this.redirectLimit = options.redirectLimit ?? DEFAULT_REDIRECT_LIMIT
   }
 
@@ -160,8 +167,12 @@ export class AppRouter {
     return this.stack.some((e) => e.key === key)
   }
 
+  /** Whether the top can be closed: it lies over another entry, or it has a tab to give way to. */
   canPop(): boolean {
-    return this.stack.length > 1
+    const base = this.stack[0]
+    return (
+      this.stack.length > 1 || (base?.kind === 'page' && this.tabOf(pathOf(base.location)) !== null)
+    )
   }
 
   /** Replaces the stack with the target (the shell keeps its tabs when it stays). */
@@ -178,10 +189,7 @@ export class AppRouter {
       this.replaceWith(resolved, null)
       return Promise.resolve(undefined)
     }
-    const entry = this.pageEntry(resolved, extras)
-    const settled = this.waitFor<T>(entry.key)
-    this.setStack([...this.stack, entry])
-    return settled
+    return this.add<T>(this.pageEntry(resolved, extras))
   }
 
   /**
@@ -192,10 +200,7 @@ export class AppRouter {
     location: string,
     extras: RouteExtras | null = null,
   ): Promise<T | undefined> {
-    const entry = this.pageEntry({ location: normalize(location), failed: false }, extras)
-    const settled = this.waitFor<T>(entry.key)
-    this.setStack([...this.stack, entry])
-    return settled
+    return this.add<T>(this.pageEntry({ location: normalize(location), failed: false }, extras))
   }
 
   /**
@@ -228,17 +233,9 @@ export class AppRouter {
    * arguments no route extra can carry). It shares the address of the page beneath it.
    */
   pushView<T = unknown>(build: (args: RouteArgs) => ReactNode): Promise<T | undefined> {
-    const location = this.location
-    const entry: PageEntry = {
-      kind: 'page',
-      key: `p${this.nextKey++}`,
-      location,
-      args: { path: pathOf(location), query: queryOf(location), extras: null },
-      route: { path: pathOf(location), build },
-    }
-    const settled = this.waitFor<T>(entry.key)
-    this.setStack([...this.stack, entry])
-    return settled
+    const entry = this.pageEntry({ location: this.location, failed: false }, null)
+    entry.route = { path: entry.args.path, build }
+    return this.add<T>(entry)
   }
 
   /**
@@ -252,15 +249,10 @@ export class AppRouter {
     }
   }
 
-  /** Removes the top entry; false when only the root is left. */
+  /** Removes the top entry; false when nothing can be closed (see `canPop`). */
   pop(result?: unknown): boolean {
-    if (this.stack.length <= 1) return false
-    this.batch(() => {
-      const top = this.stack[this.stack.length - 1]
-      this.setStack(this.stack.slice(0, -1))
-      this.settle(top.key, result)
-      this.revalidateTop()
-    })
+    if (!this.canPop()) return false
+    this.close((this.topEntry as StackEntry).key, result)
     return true
   }
 
@@ -270,7 +262,7 @@ export class AppRouter {
     if (!top) return false
     if (top.kind === 'dialog' && !top.options.backDismissible) return false
     const handler = this.backHandlers.get(top.key)
-    if (handler && this.stack.length > 1) {
+    if (handler && this.canPop()) {
       handler()
       return true
     }
@@ -292,34 +284,31 @@ export class AppRouter {
   }
 
   showDialog<T = unknown>(build: DialogBuilder, options: DialogOptions): Promise<T | undefined> {
-    const key = `d${this.nextKey++}`
-    const entry: DialogEntry = { kind: 'dialog', key, options, build }
-    const settled = this.waitFor<T>(key)
-    this.setStack([...this.stack, entry])
-    return settled
+    return this.add<T>({ kind: 'dialog', key: `d${this.nextKey++}`, options, build })
   }
 
-  /** Closes one dialog (or page) by key, wherever it is in the stack. */
+  /**
+   * Closes one dialog (or page) by key, wherever it is in the stack. Closing the last page
+   * opens its tab (the first tab when it has none): the stack is never left without a page.
+   */
   close(key: string, value?: unknown): void {
-    if (!this.contains(key)) return
-    this.batch(() => {
-      this.setStack(this.stack.filter((e) => e.key !== key))
-      this.settle(key, value)
-      this.revalidateTop()
-    })
+    this.closeAll([key], value)
   }
 
   /**
    * Closes several entries in one step (one move of the browser's history), such as a page
    * and the page that opened it.
    */
-  closeAll(keys: readonly string[]): void {
-    const closing = keys.filter((key) => this.contains(key))
+  closeAll(keys: readonly string[], value?: unknown): void {
+    const closing = this.stack.filter((e) => keys.includes(e.key))
     if (closing.length === 0) return
+    const base = pathOf(this.urls()[0])
+    const left = this.stack.filter((e) => !closing.includes(e))
     this.batch(() => {
-      this.setStack(this.stack.filter((e) => !closing.includes(e.key)))
-      for (const key of closing) this.settle(key, undefined)
-      this.revalidateTop()
+      this.setStack(left)
+      for (const entry of closing) this.settle(entry.key, value)
+      if (left.some((e) => e.kind !== 'dialog')) this.revalidateTop()
+      else this.go(this.tabOf(base) ?? this.branchPaths[0])
     })
   }
 
@@ -399,6 +388,13 @@ export class AppRouter {
     if (!top || top.kind === 'dialog') return
     const target = this.redirect(pathOf(top.location))
     if (target !== null && target !== top.location) this.go(target)
+  }
+
+  /** Puts the entry on top; the promise settles when it closes. */
+  private add<T>(entry: StackEntry): Promise<T | undefined> {
+    const settled = this.waitFor<T>(entry.key)
+    this.setStack([...this.stack, entry])
+    return settled
   }
 
   private waitFor<T>(key: string): Promise<T | undefined> {

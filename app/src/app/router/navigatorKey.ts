@@ -8,6 +8,13 @@ export type PageContext = {
   isMounted(): boolean
 }
 
+/** The context of the stack entry `key`. */
+export const pageContextOf = (router: AppRouter, key: string): PageContext => ({
+  router,
+  key,
+  isMounted: () => router.contains(key),
+})
+
 let attached: AppRouter | null = null
 
 /** The root navigator while it is on screen, for toasts and dialogs from outside any page. */
@@ -20,10 +27,7 @@ export const navigatorKey = {
   },
   /** The context of the topmost entry, or null when no page is mounted. */
   get currentContext(): PageContext | null {
-    const router = attached
-    const top = router?.topEntry
-    if (!router || !top) return null
-    const key = top.key
-    return { router, key, isMounted: () => router.contains(key) }
+    const top = attached?.topEntry
+    return attached && top ? pageContextOf(attached, top.key) : null
   },
 }

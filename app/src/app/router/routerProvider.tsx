@@ -7,6 +7,7 @@ import { authProvider } from '@/features/auth/application/authNotifier'
 import { AppRouter } from './appRouter'
 import { handleRedirect, SPLASH_PATH } from './redirect'
 import type { RouteDef } from './routeTypes'
+import { tabRootOf } from './tabRoot'
 
 const splashRoute: RouteDef = { path: SPLASH_PATH, build: () => <SplashScreen /> }
 
@@ -23,5 +24,6 @@ export const routerProvider = atom((get) => {
     branchPaths: shellBranches.map((b) => b.path),
     // The sign-in state is read at each navigation, not watched: pages navigate themselves.
     redirect: (path) => handleRedirect(path, store.get(authProvider).state.status),
+    tabOf: tabRootOf,
   })
 })

@@ -3,6 +3,7 @@ import { AppRouter } from '@/app/router/appRouter'
 import { finishOnboarding } from '@/app/router/finishOnboarding'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { handleRedirect } from '@/app/router/redirect'
+import { tabRootOf } from '@/app/router/tabRoot'
 import { type AppStore, createAppStore } from '@/core/appStore'
 import { DatabaseOpenError } from '@/core/database/sqlTypes'
 import { STORAGE_FULL_MESSAGE } from '@/core/database/storageFull'
@@ -48,6 +49,7 @@ describe('SplashFlow', () => {
       routes,
       branchPaths: ['/review', '/study', '/profile'],
       redirect: (path) => handleRedirect(path, store.get(authProvider).state.status),
+      tabOf: tabRootOf,
     })
     router.go('/splash')
     const key = router.topEntry?.key ?? ''

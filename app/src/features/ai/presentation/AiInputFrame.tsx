@@ -149,9 +149,7 @@ type FrameProps = {
 /** Bar, notice, the page's input, the import mode and the submit button. */
 export function AiInputFrame(props: FrameProps) {
   const page = usePageContext()
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/review')
-  }
+  const back = () => page.router.pop()
   const enabled = props.canSubmit && !props.submitting
   return (
     <div className={pageStyles.page}>

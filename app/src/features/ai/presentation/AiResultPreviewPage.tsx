@@ -117,7 +117,7 @@ export function AiResultPreviewPage({ taskId }: { taskId: string | null }) {
   const allSelected = pairs.length > 0 && pairs.every((p) => p.selected)
 
   const close = () => {
-    if (!page.router.pop()) page.router.go('/review')
+    page.router.pop()
   }
 
   const retry = async (id: string) => {
@@ -154,7 +154,9 @@ export function AiResultPreviewPage({ taskId }: { taskId: string | null }) {
       }
       void store.get(pendingTasksProvider).loadPendingTasks()
       ai.removeTask(id)
-      page.router.backTo(0)
+      // Back to the first page; a page opened by its address gives way to the notes tab.
+      if (page.router.stack[0]?.key === page.key) page.router.close(page.key)
+      else page.router.backTo(0)
     } catch (error: unknown) {
       if (page.isMounted()) SnackBar.show(`导入失败: ${errorText(error)}`)
     } finally {

@@ -215,9 +215,7 @@ function NotifyContent() {
 /** How the AI card generation works, set out for the public record; reached by its path only. */
 export function AlgorithmDisclosurePage() {
   const page = usePageContext()
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/review')
-  }
+  const back = () => page.router.pop()
   return (
     <div className={styles.page}>
       <NavBar className={styles.bar} onBack={back}>

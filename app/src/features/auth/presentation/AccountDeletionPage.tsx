@@ -95,9 +95,7 @@ export function AccountDeletionPage() {
   }
 
   const sendText = countdown >= 1 ? `${countdown}s 后重发` : sending ? '发送中...' : '获取验证码'
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/settings')
-  }
+  const back = () => page.router.pop()
 
   return (
     <div className={styles.page}>

@@ -91,9 +91,7 @@ export function FeedbackDetailPage({ feedbackId }: { feedbackId: string }) {
   const page = usePageContext()
   const store = useStore()
   const state = useAtomValue(feedbackDetailViewProvider(feedbackId))
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/feedback-list')
-  }
+  const back = () => page.router.pop()
   return (
     <div className={styles.page}>
       <NavBar className={styles.bar} onBack={back}>

@@ -63,9 +63,7 @@ export function FeedbackListPage() {
       void notifier.loadMore()
     }
   }
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/profile')
-  }
+  const back = () => page.router.pop()
 
   const { records, isLoading, hasMore, error } = state
   let body: ReactNode

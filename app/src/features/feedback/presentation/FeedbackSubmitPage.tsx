@@ -173,9 +173,7 @@ export function FeedbackSubmitPage() {
           ? { color: '#2563EB', label: '提交反馈', enabled: true }
           : { color: '#94A3B8', label: '反馈内容至少 10 字', enabled: false }
 
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/feedback-list')
-  }
+  const back = () => page.router.pop()
 
   return (
     <div className={styles.page}>

@@ -1,7 +1,7 @@
 import { Button, NavBar, Popup, SpinLoading } from 'antd-mobile'
 import { RightOutline } from 'antd-mobile-icons'
 import { useAtomValue } from 'jotai'
-import { type UIEvent, useCallback, useEffect, useRef, useState } from 'react'
+import { type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { PageContext } from '@/app/router/navigatorKey'
 import { usePageContext } from '@/app/router/RouterView'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
@@ -17,12 +17,12 @@ import styles from './PracticeHistoryPage.module.css'
 import {
   contentLinesOf,
   durationLabelOf,
+  fitHead,
   hasReviewableContent,
   metricsSummaryPartsOf,
   practiceNameOf,
 } from './practiceHistoryText'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
-import { hasPageBelow, popIfBelow } from './practiceNavigation'
 
 const PAGE_SIZE = 20
 const LOAD_AHEAD_PX = 100
@@ -113,6 +113,43 @@ function showContentDialog(context: PageContext, record: PracticeRecord): void {
   )
 }
 
+let measuring: CanvasRenderingContext2D | null = null
+
+/** The text's width as the element's font draws it. */
+function drawnWidth(element: Element, text: string): number {
+  measuring ??= document.createElement('canvas').getContext('2d')
+  if (!measuring) return 0
+  measuring.font = getComputedStyle(element).font
+  return measuring.measureText(text).width
+}
+
+/** The words before the figures, cut to what fits beside them so the figures follow closely. */
+function SummaryHead({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null)
+  const [shown, setShown] = useState(text)
+  useLayoutEffect(() => {
+    const head = ref.current
+    const line = head?.parentElement
+    if (!head || !line) return
+    const refit = () => {
+      const figures = head.nextElementSibling as HTMLElement | null
+      const room = line.clientWidth - (figures?.offsetWidth ?? 0)
+      setShown(fitHead(text, room, (t) => drawnWidth(head, t)))
+    }
+    refit()
+    // The line's width changes with the screen; the font may arrive after the first fit.
+    const observer = new ResizeObserver(refit)
+    observer.observe(line)
+    void document.fonts.ready.then(refit)
+    return () => observer.disconnect()
+  }, [text])
+  return (
+    <span ref={ref} className={styles.summaryHead}>
+      {shown}
+    </span>
+  )
+}
+
 function RecordItem({
   record,
   onOpen,
@@ -136,7 +173,7 @@ function RecordItem({
         <div className={styles.cardTop}>
           <span className={styles.name}>{practiceNameOf(record.practiceCode)}</span>
           <span className={styles.summary}>
-            {summary.head ? <span className={styles.summaryHead}>{summary.head}</span> : null}
+            {summary.head ? <SummaryHead text={summary.head} /> : null}
             <span className={styles.summaryTail}>{summary.tail}</span>
           </span>
           {reviewable ? <RightOutline className={styles.chevron} fontSize={12} /> : null}
@@ -217,11 +254,7 @@ export function PracticeHistoryPage({ code }: { code?: string }) {
   const empty = records.length === 0 && !loading && !hasMore
   return (
     <div className={styles.page}>
-      <NavBar
-        className={styles.bar}
-        back={hasPageBelow(context) ? undefined : null}
-        onBack={() => popIfBelow(context)}
-      >
+      <NavBar className={styles.bar} onBack={() => context.router.pop()}>
         <span className={styles.barTitle}>{title}</span>
       </NavBar>
       {empty ? (

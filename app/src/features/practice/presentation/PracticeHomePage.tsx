@@ -16,7 +16,6 @@ import {
 import { type PracticeState, statsOf } from '@/features/practice/domain/practiceState'
 import styles from './PracticeHomePage.module.css'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
-import { hasPageBelow, popIfBelow } from './practiceNavigation'
 
 type CategoryOption = { key: string; label: string; items: readonly PracticeItem[] }
 
@@ -83,16 +82,14 @@ export function PracticeHomePage() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        {hasPageBelow(context) ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="返回"
-            onClick={() => popIfBelow(context)}
-          >
-            <LeftOutline fontSize={22} />
-          </button>
-        ) : null}
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          onClick={() => context.router.pop()}
+        >
+          <LeftOutline fontSize={22} />
+        </button>
         <div className={styles.heading}>
           <h1 className={styles.title}>
             <MaterialIcon svg={practiceIconSvgs.flash_on} size={24} className={styles.bolt} />

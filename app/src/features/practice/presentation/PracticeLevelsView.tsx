@@ -19,7 +19,6 @@ import { AbilitiesCard, IntroCard, IntroSheet } from './PracticeIntroCards'
 import styles from './PracticeLevelsView.module.css'
 import { PracticeStars } from './PracticeStars'
 import { PracticeGlyphs, practiceIconSvgs } from './practiceIcons'
-import { popIfBelow } from './practiceNavigation'
 
 function LevelNode({
   level,
@@ -101,7 +100,7 @@ export function PracticeLevelsView({ page }: { page: PracticeLevelsPage }) {
     <div className={styles.page}>
       <NavBar
         className={styles.bar}
-        onBack={() => popIfBelow(context)}
+        onBack={() => context.router.pop()}
         right={
           <button
             type="button"

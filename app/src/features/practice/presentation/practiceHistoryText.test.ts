@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PracticeRecord } from '@/features/practice/domain/practiceRecord'
 import {
   durationLabelOf,
+  fitHead,
   hasReviewableContent,
   metricsSummaryOf,
   metricsSummaryPartsOf,
@@ -48,6 +49,26 @@ describe('history texts', () => {
     expect(parts('quick_thinking', { theme: '主题' })).toEqual({ head: '主题', tail: '' })
     expect(parts('quick_thinking', { line_count: 2 })).toEqual({ head: '', tail: '2 行' })
     expect(parts('schulte_grid', { grid_size: 5 })).toEqual({ head: '', tail: '5×5' })
+  })
+
+  // Chinese characters 13 px, anything else (Latin letters, "…") 7 px.
+  const width = (text: string) =>
+    Array.from(text).reduce((sum, c) => sum + (/[\u4e00-\u9fff]/.test(c) ? 13 : 7), 0)
+  it.each([
+    ['a theme that fits stays whole', '怎样改善睡眠？', 200, '怎样改善睡眠？'],
+    ['exactly the room stays whole', '一二三', 39, '一二三'],
+    [
+      'a cut theme keeps one "…", exactly filling',
+      '我现在最在意的事情是什么…',
+      111,
+      '我现在最在意的事…',
+    ],
+    ['one pixel short drops one more', '我现在最在意的事情是什么…', 110, '我现在最在意的…'],
+    ['Latin letters count their own width', 'Plan B 的备选方案', 50, 'Plan B…'],
+    ['no room leaves the "…" alone', '一二三', 5, '…'],
+  ])('fits the words before the figures: %s', (_case, text, room, shown) => {
+    expect(fitHead(text, room, width)).toBe(shown)
+    expect(width(fitHead(text, room, width)) <= room || room < 7).toBe(true)
   })
 
   it('names unknown codes by the code and words durations', () => {

@@ -95,3 +95,23 @@ export function hasReviewableContent(record: PracticeRecord): boolean {
     String(content).trim() !== ''
   )
 }
+
+/**
+ * The words before a line's figures, cut to the whole characters that fit `room` with "…" after
+ * them (`width` measures a text as drawn). A cut the browser draws itself leaves up to a
+ * character's room empty before the figures.
+ */
+export function fitHead(text: string, room: number, width: (text: string) => number): string {
+  if (width(text) <= room) return text
+  const chars = Array.from(text.endsWith('…') ? text.slice(0, -1) : text)
+  const cut = (count: number) => `${chars.slice(0, count).join('')}…`
+  // The most characters whose cut still fits; none when even "…" alone does not.
+  let low = 0
+  let high = chars.length
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2)
+    if (width(cut(mid)) <= room) low = mid
+    else high = mid - 1
+  }
+  return cut(low)
+}

@@ -134,9 +134,7 @@ export function LocalDataPage() {
     return () => cancelAnimationFrame(frame)
   }, [notifier])
 
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/review')
-  }
+  const back = () => page.router.pop()
 
   const clear = () =>
     ToastUtils.showModal({

@@ -61,9 +61,7 @@ export function SettingsPage() {
       },
     })
 
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/profile')
-  }
+  const back = () => page.router.pop()
 
   return (
     <div className={styles.page}>

@@ -11,6 +11,7 @@ import type { PageContext } from '@/app/router/navigatorKey'
 import { usePageContext } from '@/app/router/RouterView'
 import { CoachMarkOverlay, type CoachMarkStep } from '@/components/common/CoachMarkOverlay'
 import { ContentMaxWidth } from '@/components/common/ContentMaxWidth'
+import type { Rect } from '@/components/common/coachMarkLayout'
 import { LazyPopoverMenu } from '@/components/common/LazyPopoverMenu'
 import { argbToCss, noteTypeIcon } from '@/components/common/NoteTypeIcon'
 import { ToastUtils } from '@/components/common/toastUtils'
@@ -63,11 +64,10 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()))
 }
 
-function rectOf(element: HTMLElement | null) {
-  if (!element) return null
-  const r = element.getBoundingClientRect()
-  if (r.width === 0 && r.height === 0) return null
-  return { left: r.left, top: r.top, width: r.width, height: r.height }
+/** Where the element is on screen; none while it has no size. */
+function rectOf(element: Element | null | undefined): Rect | null {
+  const r = element?.getBoundingClientRect()
+  return r && (r.width || r.height) ? r : null
 }
 
 function lookOf(card: NoteCard, structuredType: NoteType | null): AnswerCardLook {
@@ -94,9 +94,7 @@ function pageHost(page: PageContext, content: { current: HTMLDivElement | null }
   return {
     isOpen: () => page.isMounted(),
     close: () => {
-      if (!page.isMounted()) return
-      if (page.router.stack.length > 1) page.router.close(page.key)
-      else page.router.go('/review')
+      if (page.isMounted()) page.router.close(page.key)
     },
     slideOut: () => slide(content.current, 0, -1),
     slideIn: () => slide(content.current, 1, 0),
@@ -132,7 +130,8 @@ export function AnswerPage(props: AnswerPageProps) {
     guideAttempted.current = true
     const steps = (): CoachMarkStep[] => [
       {
-        target: rectOf(contentRef.current),
+        // The cards themselves, not the page's scroll area: the card then fits below them.
+        target: rectOf(contentRef.current?.querySelector(`.${styles.column}`)),
         title: '先回忆，再核对答案',
         body: '答案默认被遮住。看完题目先在心里回忆一遍，再点击卡片（或「显示答案」）核对。',
       },
@@ -158,10 +157,6 @@ export function AnswerPage(props: AnswerPageProps) {
       await CoachMarkOverlay.show(page, steps())
     })().catch((error: unknown) => AppLogger.w(`[AnswerPage] 新手引导失败: ${String(error)}`))
   }, [hasCards, page, store])
-
-  const back = () => {
-    if (!page.router.pop()) page.router.go('/review')
-  }
 
   const canEdit = page.router.isRoute(NOTE_EDITOR_PATH)
   const onMenu = (key: string) => {
@@ -198,7 +193,12 @@ export function AnswerPage(props: AnswerPageProps) {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          onClick={() => page.router.pop()}
+        >
           <LeftOutline />
         </button>
         <span className={styles.position} data-testid="answer-position">
