@@ -10,15 +10,8 @@ import {
   type CardNode,
   CardNodeType,
 } from './cardDocument'
-import {
-  type FormulaNode,
-  formulaFromMarkdown,
-  formulaSyntax,
-  groupUnderline,
-  type UnderlineNode,
-} from './cardMarkdownSyntax'
-
-type Phrasing = PhrasingContent | UnderlineNode | FormulaNode
+import type { CardPhrasing as Phrasing } from './cardMarkdownNodes'
+import { formulaFromMarkdown, formulaSyntax, groupUnderline } from './cardMarkdownSyntax'
 
 /** Where a block sits: the paragraph rules differ at the top and in a list item's first line. */
 type BlockContext = { source: string; topLevel: boolean; listItemHead: boolean }
@@ -39,6 +32,7 @@ function textNode(text: string, marks: readonly CardMark[]): CardNode[] {
 
 /** Inline Markdown as text runs; what the editor has no mark for is kept as its source. */
 const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/
+const LINE_END = /[ \t]*\r?\n[ \t>]*/y
 const REFERENCE = /&(?:#(?:\d{1,7}|[xX][\da-fA-F]{1,6})|[\da-zA-Z]{1,31});/y
 
 /**
@@ -77,6 +71,18 @@ function escapedRuns(written: string, value: string, marks: CardMark[]): CardNod
         continue
       }
     }
+    if (value[j] === '\n') {
+      // A line's end: the blanks before it and the next line's indent and quote marks are
+      // not in the text.
+      LINE_END.lastIndex = i
+      const line = LINE_END.exec(written)
+      if (line) {
+        plain += '\n'
+        i += line[0].length
+        j++
+        continue
+      }
+    }
     if (c !== value[j]) return textNode(value, escaped)
     plain += c
     i++
@@ -94,10 +100,11 @@ function inlineOf(children: readonly Phrasing[], marks: CardMark[], source: stri
 }
 
 function inlineNode(node: Phrasing, marks: CardMark[], source: string): CardNode[] {
-  const withMark = (type: string, attrs?: Record<string, unknown>) => [
-    ...marks,
-    attrs ? { type, attrs } : { type },
-  ]
+  // Emphasis inside emphasis of the same kind is one mark: the editor holds a mark once.
+  const withMark = (type: string, attrs?: Record<string, unknown>) =>
+    !attrs && marks.some((m) => m.type === type)
+      ? marks
+      : [...marks, attrs ? { type, attrs } : { type }]
   switch (node.type) {
     case 'text': {
       const written = sliceOf(node, source)
@@ -311,7 +318,10 @@ const codeDecoder: BlockDecoder = (node, context) => {
   if (node.type !== 'code') return null
   const attrs: Record<string, unknown> = { language: node.lang ?? null }
   if (context.topLevel) {
-    attrs.source = sliceOf(node, context.source)
+    // From the line's start: a fence's indent is taken off the code's lines.
+    const start = node.position?.start.offset ?? 0
+    const indent = /[ \t]*$/.exec(context.source.slice(Math.max(0, start - 3), start))?.[0] ?? ''
+    attrs.source = `${indent}${sliceOf(node, context.source)}`
     attrs.sourceCode = node.value
   }
   const block: CardNode = { type: CardNodeType.codeBlock, attrs }
