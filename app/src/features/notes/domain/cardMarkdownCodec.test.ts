@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CardNode } from './cardDocument'
+import { type CardNode, plainTextOf } from './cardDocument'
 import { decodeCardMarkdown } from './cardMarkdownDecoder'
 import { encodeCardMarkdown } from './cardMarkdownEncoder'
 
@@ -158,6 +158,56 @@ describe('card Markdown round trip', () => {
       output: '\\*\\*不是粗体\\*\\* 与 5 * 3\n',
     },
     { name: 'a blank-line character beside text', input: `${B}字`, output: `${B}字\n` },
+    // Markdown from elsewhere: shown the same, and the first save is the last that changes it.
+    {
+      name: 'an item that starts with a code block',
+      input: '- a\n- ```\n  b\n  ```',
+      output: '* a\n* ```\n  b\n  ```\n',
+    },
+    {
+      name: 'items that start with a heading, a quote or a rule',
+      input: '- # h\n- > q\n- * * *',
+      output: '* # h\n* > q\n* ---\n',
+    },
+    { name: 'a code span of blanks', input: 'a `  ` b', output: 'a `  ` b\n' },
+    {
+      name: 'emphasis inside emphasis of the same kind',
+      input: '*foo **bar *baz* bim** bop* 与 *_x_*',
+      output: '*foo **bar baz bim** bop* 与 *x*\n',
+    },
+    { name: 'a heading over two lines', input: 'Foo *bar\nbaz*\n===', output: 'Foo *bar\nbaz*\n===' },
+    { name: 'a bulleted list after another', input: '- a\n+ b', output: '* a\n\n+ b\n' },
+    { name: 'a numbered list after another', input: '1. a\n3) b', output: '1. a\n\n3) b\n' },
+    {
+      name: 'tab and line feed references',
+      input: '&#9;a&#10;&#10;b',
+      output: '&#9;a&#10;&#10;b\n',
+    },
+    {
+      name: 'an autolink holding backslashes',
+      input: '<https://a.cn/c\\d\\*e>',
+      output: '[https://a.cn/c\\d\\\\*e](https://a.cn/c\\\\d\\\\*e)\n',
+    },
+    {
+      name: 'an indented fence keeps its lines',
+      input: '  ```\n    b\n  ```',
+      output: '  ```\n    b\n  ```\n',
+    },
+    {
+      name: 'a hard break in an item is kept',
+      input: '- 段落\\\n  下一行',
+      output: '* 段落\\\n\t下一行\n',
+    },
+    {
+      name: 'a hard break before dashes in an item',
+      input: '- 段落\\\n  \\--',
+      output: '* 段落\\\n\t\\--\n',
+    },
+    {
+      name: 'bold around a link is closed after it',
+      input: '**[链接](https://a.cn)后**文',
+      output: '**[链接](https://a.cn)后**文\n',
+    },
   ]
   it.each(cases)('$name', ({ input, output }) => {
     expect(roundTrip(input)).toBe(output)
@@ -218,6 +268,79 @@ describe('card Markdown writing', () => {
   it.each(cases)('$name', ({ doc, output }) => {
     expect(encodeCardMarkdown(doc)).toBe(output)
   })
+
+  it('writes a code block whose code was edited with a new fence', () => {
+    const opened = decodeCardMarkdown('~~~py\nx = 1\n~~~')
+    const code = opened.content?.[0] as CardNode
+    code.content = [text('x = 2\n```')]
+    const written = encodeCardMarkdown(opened)
+    expect(written).toBe('````py\nx = 2\n```\n````\n')
+    expect(plainTextOf(decodeCardMarkdown(written).content?.[0] as CardNode)).toBe('x = 2\n```')
+  })
+
+  it('keeps a bar typed in a table cell inside the cell', () => {
+    const cell = (...content: CardNode[]): CardNode => ({ type: 'tableCell', content })
+    const row = (...cells: CardNode[]): CardNode => ({ type: 'tableRow', content: cells })
+    const table: CardNode = {
+      type: 'table',
+      attrs: { align: [] },
+      content: [row(cell(text('a|b')), cell(text('c'))), row(cell(text('1 | 2')), cell())],
+    }
+    const written = encodeCardMarkdown(doc(table))
+    expect(written).toBe('|a\\|b|c|\n|-|-|\n|1 \\| 2| |\n')
+    const rows = decodeCardMarkdown(written).content?.[0].content ?? []
+    expect(rows.map((r) => (r.content ?? []).map(plainTextOf))).toEqual([
+      ['a|b', 'c'],
+      ['1 | 2', ''],
+    ])
+  })
+
+  it('keeps a hard break inside a list item', () => {
+    const item: CardNode = {
+      type: 'listItem',
+      content: [p(text('上'), { type: 'hardBreak' }, text('下'))],
+    }
+    const list: CardNode = { type: 'bulletList', attrs: { tight: true }, content: [item] }
+    const written = encodeCardMarkdown(doc(list))
+    expect(written).toBe('* 上\\\n\t下\n')
+    expect(decodeCardMarkdown(written)).toEqual(doc(list))
+  })
+})
+
+/** Each character of a text block with the marks it is shown with. */
+function shown(block: CardNode): string[] {
+  return (block.content ?? []).flatMap((node) => {
+    const marks = (node.marks ?? [])
+      .map((m) => m.type)
+      .filter((m) => m !== 'mdEscaped')
+      .sort()
+      .join('+')
+    return [...(node.type === 'hardBreak' ? '\n' : (node.text ?? ''))].map((c) => `${c}:${marks}`)
+  })
+}
+
+describe('marks beside punctuation', () => {
+  // A delimiter between punctuation and a letter does not flank; the letter beyond it is written
+  // as a reference, which the reader takes as punctuation.
+  const cases: [runs: CardNode[], stored: string][] = [
+    [[text('注意：', 'bold'), text('这里要复习')], '**注意：**&#x8FD9;里要复习'],
+    [[text('《红楼梦》', 'bold'), text('是名著')], '**《红楼梦》**&#x662F;名著'],
+    [[text('这是'), text('“重点”', 'bold')], '这&#x662F;**“重点”**'],
+    [[text('答：', 'bold'), text('北京')], '**答：**&#x5317;京'],
+    [[text('(1)', 'bold'), text('第一')], '**(1)**&#x7B2C;一'],
+    [[text('Note:', 'bold'), text('x')], '**Note:**&#120;'],
+    [[text('例如，', 'italic'), text('苹果')], '*例如，*&#x82F9;果'],
+    [[text('删去。', 'strike'), text('保留')], '~~删去。~~&#x4FDD;留'],
+    [[text('前'), text('“引”', 'bold', 'italic'), text('后')], '&#x524D;***“引”***&#x540E;'],
+    [[text('粗体', 'bold'), text('汉字')], '**粗体**汉字'],
+  ]
+  it.each(cases)('%j is stored as %j and reads back bold', (runs, stored) => {
+    const written = encodeCardMarkdown(doc(p(...runs)))
+    expect(written).toBe(`${stored}\n`)
+    const read = decodeCardMarkdown(written)
+    expect(shown(read.content?.[0] as CardNode)).toEqual(shown(p(...runs)))
+    expect(encodeCardMarkdown(read)).toBe(written)
+  })
 })
 
 describe('typed text', () => {
@@ -244,6 +367,28 @@ describe('typed text', () => {
     // Only where they would be read as Markdown.
     ['5 * 3 = 15，1~3 天，snake_case，a <3 b', '5 * 3 = 15，1~3 天，snake_case，a <3 b'],
     ['价格 $5 和 $6，C# 与 2. 版', '价格 $5 和 $6，C# 与 2. 版'],
+    ['段落\n2. 不是列表', '段落\n2. 不是列表'],
+    ['段落\n1. 会是列表', '段落\n1\\. 会是列表'],
+    ['**粗**_斜_普通', '\\*\\*粗\\*\\*_斜_普通'],
+    ['**“引用”**后文', '**“引用”**后文'],
+    ['**未闭合的粗体', '**未闭合的粗体'],
+    ['[不是链接] (地址) ![不是图片]', '[不是链接] (地址) ![不是图片]'],
+    ['arr[0] 与 dict["k"]', 'arr[0] 与 dict["k"]'],
+    ['a[0](x)', 'a\\[0](x)'],
+    ['=SUM(A1:A3)', '=SUM(A1:A3)'],
+    ['和\n=', '和\n\\='],
+    ['段落\n--', '段落\n\\--'],
+    ['[注]: 见下', '\\[注]: 见下'],
+    ['*#<:~*u', '\\*#<:~\\*u'],
+    // Blanks the reader would drop, or read as a code block.
+    ['    四个空格开头', '&#32;   四个空格开头'],
+    ['\t制表符开头', '&#9;制表符开头'],
+    ['~ ', '~&#32;'],
+    ['上行  \n  下行', '上行 &#32;\n&#32; 下行'],
+    // Addresses stay text.
+    ['foo@bar.com 与 www.example.com', 'foo<u></u>@bar.com 与 ww<u></u>w.example.com'],
+    ['<https://example.com>', '\\<https<u></u>://example.com>'],
+    ['见https://a.cn/x', '见https<u></u>://a.cn/x'],
   ]
   it.each(cases)('%j is stored so it reads back as typed', (typed, stored) => {
     const written = encodeCardMarkdown(doc(p(text(typed))))
@@ -279,28 +424,48 @@ describe('typed text', () => {
   })
 })
 
-describe('typed text of Markdown characters', () => {
-  const ALPHABET = [...'*_~`[]()<>$&#\\!-+1. 中au/:|=', 'amp;', '<u>', '</u>']
-  let seed = 7
-  const next = (n: number) => {
+/** A small seeded generator, so a failure repeats. */
+function generator(seed: number) {
+  return (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648
     return seed % n
   }
-  const typed = Array.from({ length: 3_000 }, () =>
-    Array.from({ length: 1 + next(10) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
-  ).filter((t) => t.trim() === t && t !== '')
+}
 
-  it('reads back as typed and is written the same the second time', () => {
-    for (const t of typed) {
-      const written = encodeCardMarkdown(doc(p(text(t))))
+describe('typed text of Markdown characters', () => {
+  const ALPHABET = [
+    ...'*_~`[]()<>$&#\\!-+1. 中au/:|=@',
+    ...'：“”《》（）。，',
+    ' ',
+    '\t',
+    'amp;',
+    '<u>',
+    '</u>',
+    'www.',
+    'http://',
+  ]
+  const MARKS = [[], ['bold'], ['italic'], ['strike'], ['bold', 'italic']]
+  const next = generator(7)
+  const word = () =>
+    Array.from({ length: 1 + next(8) }, () => ALPHABET[next(ALPHABET.length)]).join('')
+  // One to three runs, each plain or marked, as a learner makes them with the toolbar.
+  const typed = Array.from({ length: 3_000 }, () =>
+    Array.from({ length: 1 + next(3) }, () => text(word(), ...MARKS[next(MARKS.length)])),
+  ).filter((runs) => runs.some((r) => (r.text ?? '').trim() !== ''))
+  // Blanks at the edge of a mark are written outside it; the other characters keep their marks.
+  const visible = (block: CardNode) => shown(block).filter((c) => !/^\s:/.test(c))
+
+  it('reads back as typed with its marks and is written the same the second time', () => {
+    for (const runs of typed) {
+      const written = encodeCardMarkdown(doc(p(...runs)))
       const read = decodeCardMarkdown(written)
       expect(
         read.content?.map((b) => b.type),
         written,
       ).toEqual(['paragraph'])
-      const runs = read.content?.[0].content ?? []
-      expect(runs.map((r) => r.text).join(''), written).toBe(t)
-      expect(runs.flatMap((r) => r.marks ?? []).every((m) => m.type === 'mdEscaped')).toBe(true)
+      const block = read.content?.[0] as CardNode
+      expect(plainTextOf(block), written).toBe(runs.map((r) => r.text).join(''))
+      expect(visible(block), written).toEqual(visible(p(...runs)))
       expect(encodeCardMarkdown(read)).toBe(written)
     }
   })

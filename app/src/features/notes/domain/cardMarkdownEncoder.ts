@@ -349,8 +349,8 @@ function referenceFarSides(
   runs.forEach((run, i) => {
     const { close, open } = clusters[i]
     if (close.length + open.length === 0) return
-    const start = offsets[i] - 1 // the cluster's own place in the context text
-    const beforeAt = start - 1 >= 0 ? charBefore(full, start) : -1
+    const at = offsets[i] - 1 // the cluster's own place in the context text
+    const beforeAt = at > 0 ? charBefore(full, at) : -1
     const before = beforeAt >= 0 ? full[beforeAt] : undefined
     const first = offsets[i]
     const after = plan.split.has(first)
@@ -360,17 +360,40 @@ function referenceFarSides(
         : run.hardBreak
           ? '\\'
           : full[first]
-    const flanked = (m: CardMark | undefined) => !!m && FLANKED.has(m.type)
-    const lastCloser = open.length === 0 ? close[close.length - 1] : undefined
-    const closerBefore = close.length > 1 || isPunctuation(before)
-    if (flanked(lastCloser) && closerBefore && isWord(after) && isText(run) && run.text !== '') {
-      addReference(plan, first)
+    // The cluster as written, with what each of its emphasis characters must do.
+    let written = ''
+    const roles: ('open' | 'close' | '')[] = []
+    const add = (mark: CardMark, role: 'open' | 'close') => {
+      const out = role === 'open' ? openOf(mark) : closeOf(mark)
+      written += out
+      for (const _ of out) roles.push(FLANKED.has(mark.type) ? role : '')
     }
-    const firstOpener = close.length === 0 ? open[0] : undefined
-    const openerAfter = open.length > 1 ? '*' : after
-    const previous = runs[i - 1]
-    if (flanked(firstOpener) && isPunctuation(openerAfter) && isWord(before) && isText(previous)) {
-      addReference(plan, beforeAt)
+    for (const mark of close) add(mark, 'close')
+    for (const mark of open) add(mark, 'open')
+    for (let k = 0; k < written.length; ) {
+      const c = written[k]
+      let end = k
+      let opens = false
+      let closes = false
+      while (end < written.length && written[end] === c) {
+        opens ||= roles[end] === 'open'
+        closes ||= roles[end] === 'close'
+        end++
+      }
+      const prev = k === 0 ? before : written[k - 1]
+      const next = end === written.length ? after : written[end]
+      const star = c === '*'
+      const left =
+        (star && next === '~') || (!isBlank(next) && (!isPunctuation(next) || !isWord(prev)))
+      const right =
+        (star && prev === '~') || (!isBlank(prev) && (!isPunctuation(prev) || !isWord(next)))
+      if (opens && !left && k === 0 && isWord(prev) && isText(runs[i - 1])) {
+        addReference(plan, beforeAt)
+      }
+      if (closes && !right && end === written.length && isWord(next) && isText(run)) {
+        addReference(plan, first)
+      }
+      k = end
     }
   })
 }
