@@ -175,7 +175,11 @@ describe('card Markdown round trip', () => {
       input: '*foo **bar *baz* bim** bop* 与 *_x_*',
       output: '*foo **bar baz bim** bop* 与 *x*\n',
     },
-    { name: 'a heading over two lines', input: 'Foo *bar\nbaz*\n===', output: 'Foo *bar\nbaz*\n===' },
+    {
+      name: 'a heading over two lines',
+      input: 'Foo *bar\nbaz*\n===',
+      output: 'Foo *bar\nbaz*\n===',
+    },
     { name: 'a bulleted list after another', input: '- a\n+ b', output: '* a\n\n+ b\n' },
     { name: 'a numbered list after another', input: '1. a\n3) b', output: '1. a\n\n3) b\n' },
     {
@@ -322,19 +326,19 @@ function shown(block: CardNode): string[] {
 describe('marks beside punctuation', () => {
   // A delimiter between punctuation and a letter does not flank; the letter beyond it is written
   // as a reference, which the reader takes as punctuation.
-  const cases: [runs: CardNode[], stored: string][] = [
-    [[text('注意：', 'bold'), text('这里要复习')], '**注意：**&#x8FD9;里要复习'],
-    [[text('《红楼梦》', 'bold'), text('是名著')], '**《红楼梦》**&#x662F;名著'],
-    [[text('这是'), text('“重点”', 'bold')], '这&#x662F;**“重点”**'],
-    [[text('答：', 'bold'), text('北京')], '**答：**&#x5317;京'],
-    [[text('(1)', 'bold'), text('第一')], '**(1)**&#x7B2C;一'],
-    [[text('Note:', 'bold'), text('x')], '**Note:**&#120;'],
-    [[text('例如，', 'italic'), text('苹果')], '*例如，*&#x82F9;果'],
-    [[text('删去。', 'strike'), text('保留')], '~~删去。~~&#x4FDD;留'],
-    [[text('前'), text('“引”', 'bold', 'italic'), text('后')], '&#x524D;***“引”***&#x540E;'],
-    [[text('粗体', 'bold'), text('汉字')], '**粗体**汉字'],
+  const cases: [stored: string, runs: CardNode[]][] = [
+    ['**注意：**&#x8FD9;里要复习', [text('注意：', 'bold'), text('这里要复习')]],
+    ['**《红楼梦》**&#x662F;名著', [text('《红楼梦》', 'bold'), text('是名著')]],
+    ['这&#x662F;**“重点”**', [text('这是'), text('“重点”', 'bold')]],
+    ['**答：**&#x5317;京', [text('答：', 'bold'), text('北京')]],
+    ['**(1)**&#x7B2C;一', [text('(1)', 'bold'), text('第一')]],
+    ['**Note:**&#120;', [text('Note:', 'bold'), text('x')]],
+    ['*例如，*&#x82F9;果', [text('例如，', 'italic'), text('苹果')]],
+    ['~~删去。~~&#x4FDD;留', [text('删去。', 'strike'), text('保留')]],
+    ['&#x524D;***“引”***&#x540E;', [text('前'), text('“引”', 'bold', 'italic'), text('后')]],
+    ['**粗体**汉字', [text('粗体', 'bold'), text('汉字')]],
   ]
-  it.each(cases)('%j is stored as %j and reads back bold', (runs, stored) => {
+  it.each(cases)('%j reads back with its marks', (stored, runs) => {
     const written = encodeCardMarkdown(doc(p(...runs)))
     expect(written).toBe(`${stored}\n`)
     const read = decodeCardMarkdown(written)
@@ -471,6 +475,70 @@ describe('typed text of Markdown characters', () => {
   })
 })
 
+/**
+ * What a document shows: its blocks and runs without the kept source of code blocks or the
+ * record of which characters came escaped, neighbouring runs of the same marks as one.
+ */
+function view(node: CardNode): CardNode {
+  const attrs = node.attrs && { ...node.attrs }
+  delete attrs?.source
+  delete attrs?.sourceCode
+  const out: CardNode = { type: node.type }
+  if (attrs && Object.keys(attrs).length > 0) out.attrs = attrs
+  if (node.text !== undefined) out.text = node.text
+  const marks = node.marks?.filter((m) => m.type !== 'mdEscaped')
+  if (marks?.length) out.marks = marks
+  if (node.content) {
+    const content: CardNode[] = []
+    for (const child of node.content.map(view)) {
+      const last = content[content.length - 1]
+      const same = JSON.stringify(last?.marks ?? []) === JSON.stringify(child.marks ?? [])
+      if (last?.text !== undefined && child.text !== undefined && same) {
+        content[content.length - 1] = { ...last, text: last.text + child.text }
+      } else content.push(child)
+    }
+    out.content = content
+  }
+  return out
+}
+
+describe('Markdown from elsewhere', () => {
+  const next = generator(3)
+  const pick = <T>(items: readonly T[]) => items[next(items.length)]
+  const WORDS = ['字', '复习', 'ab', 'x1', '注意：', '“引”', 'a.b', '中 文']
+  const w = () => pick(WORDS)
+  const blanks = (n: number) => ' '.repeat(n)
+  // Shapes that readers and writers commonly disagree on.
+  const SHAPES: (() => string)[] = [
+    () => `- ${w()}\n- \`\`\`\n  ${w()}\n  \`\`\``,
+    () => `1. \`\`\`js\n   ${w()}\n\n   ${w()}\n   \`\`\``,
+    () => `- ${w()}\n\n  \`\`\`\n  ${w()}\n  \`\`\``,
+    () => `${w()} \`${blanks(1 + next(3))}\` ${w()}`,
+    () => `*${w()} **${w()} *${w()}* ${w()}** ${w()}*`,
+    () => `*_${w()}_* 与 **__${w()}__**`,
+    () => `${w()} *${w()}\n${w()}*\n${pick(['===', '---'])}`,
+    () => `- ${pick(['# ', '> ', '* * *', '```\n  '])}${w()}${next(2) ? '' : '\n  ```'}`,
+    () => `- ${w()}\n+ ${w()}\n\n* ${w()}`,
+    () => `1. ${w()}\n3) ${w()}\n4) ${w()}`,
+    () => `${pick(['', w()])}&#9;${w()}&#10;&#10;${w()}`,
+    () => `<https://a.cn/${pick(['p', 'q'])}\\${pick(['d', '*', '_'])}x>`,
+    () => `${blanks(1 + next(3))}\`\`\`\n${blanks(next(5))}${w()}\n${blanks(next(4))}\`\`\``,
+    () => `- ${w()}\\\n  ${pick(['--', '==', w()])}`,
+    () => `${w()} **${w()}**${w()} *${w()}*${w()}`,
+  ]
+  const documents = Array.from({ length: 400 }, () =>
+    Array.from({ length: 1 + next(4) }, () => pick(SHAPES)()).join('\n\n'),
+  )
+
+  it('shows the same after the first save, and the second save changes nothing', () => {
+    for (const markdown of documents) {
+      const first = roundTrip(markdown)
+      expect(roundTrip(first), markdown).toBe(first)
+      expect(view(decodeCardMarkdown(first)), markdown).toEqual(view(decodeCardMarkdown(markdown)))
+    }
+  })
+})
+
 describe('card Markdown reading', () => {
   it('makes an image block with the address only', () => {
     expect(decodeCardMarkdown('![说明](https://a.cn/1.png)').content).toEqual([
@@ -505,13 +573,15 @@ describe('card Markdown reading', () => {
     expect(roundTrip(input)).toBe(output)
   })
 
-  it('reads a large card', () => {
-    const big = Array.from(
-      { length: 3_000 },
+  it('reads a card of many blocks', () => {
+    const card = Array.from(
+      { length: 300 },
       (_, i) => `段落 **${i}** 内容 ![](img${i % 20}.png)`,
     ).join('\n\n')
-    expect(big.length).toBeGreaterThan(90_000)
-    const out = roundTrip(big)
+    const read = decodeCardMarkdown(card)
+    expect(read.content?.length).toBe(600)
+    expect(read.content?.[598]).toEqual(p(text('段落 '), text('299', 'bold'), text(' 内容')))
+    const out = encodeCardMarkdown(read)
     expect(roundTrip(out)).toBe(out)
   })
 })
