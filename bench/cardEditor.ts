@@ -58,7 +58,10 @@ console.log(
 console.log(`codec write ms (node, median of 10)      ${f(writeMs)}`)
 console.log(`codec round trip ms                      ${f(readMs + writeMs)}`)
 console.log(
-  `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 50) ${f(smallMs)}   goal < 5`,
+  `codec round trip of the large card, to the parse         ${((readMs + writeMs) / parseMs).toFixed(2)}x`,
+)
+console.log(
+  `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 50) ${f(smallMs)}   ${(smallMs / smallParseMs).toFixed(2)}x the parse, goal <= 1.5x`,
 )
 console.log(`  renderer's parse of it ms                ${f(smallParseMs)}`)
 console.log(

@@ -1,3 +1,7 @@
+import type { Nodes } from 'mdast'
+import { fromMarkdown } from 'mdast-util-from-markdown'
+import { gfmFromMarkdown } from 'mdast-util-gfm'
+import { gfm } from 'micromark-extension-gfm'
 import { describe, expect, it } from 'vitest'
 import { type CardNode, plainTextOf } from './cardDocument'
 import { decodeCardMarkdown } from './cardMarkdownDecoder'
@@ -338,9 +342,21 @@ describe('marks beside punctuation', () => {
     ['&#x524D;***“引”***&#x540E;', [text('前'), text('“引”', 'bold', 'italic'), text('后')]],
     ['**粗体**汉字', [text('粗体', 'bold'), text('汉字')]],
   ]
+  const MDAST: Record<string, string> = { bold: 'strong', italic: 'emphasis', strike: 'delete' }
   it.each(cases)('%j reads back with its marks', (stored, runs) => {
     const written = encodeCardMarkdown(doc(p(...runs)))
     expect(written).toBe(`${stored}\n`)
+    // The card view's own parse, plain GitHub Markdown, sees the same marks.
+    const tree = fromMarkdown(written, {
+      extensions: [gfm()],
+      mdastExtensions: [gfmFromMarkdown()],
+    })
+    const types = (node: Nodes): string[] => [
+      node.type,
+      ...('children' in node ? node.children.flatMap((c) => types(c as Nodes)) : []),
+    ]
+    const marked = runs.flatMap((r) => r.marks ?? []).map((m) => MDAST[m.type])
+    expect(types(tree)).toEqual(expect.arrayContaining(marked))
     const read = decodeCardMarkdown(written)
     expect(shown(read.content?.[0] as CardNode)).toEqual(shown(p(...runs)))
     expect(encodeCardMarkdown(read)).toBe(written)
