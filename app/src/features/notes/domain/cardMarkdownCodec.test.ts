@@ -244,6 +244,24 @@ describe('card Markdown writing', () => {
     },
     { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
     {
+      name: 'bold that outlasts a link closes after the link',
+      doc: doc(
+        p(
+          {
+            type: 'text',
+            text: '链接',
+            marks: [
+              { type: 'link', attrs: { href: 'https://a.cn', title: null } },
+              { type: 'bold' },
+            ],
+          },
+          text('后', 'bold'),
+          text('文'),
+        ),
+      ),
+      output: '**[链接](https://a.cn)后**文\n',
+    },
+    {
       name: 'a resized image keeps only its address',
       doc: doc({
         type: 'image',
