@@ -353,13 +353,7 @@ function referenceFarSides(
     const beforeAt = at > 0 ? charBefore(full, at) : -1
     const before = beforeAt >= 0 ? full[beforeAt] : undefined
     const first = offsets[i]
-    const after = plan.split.has(first)
-      ? '<'
-      : plan.reference.has(first)
-        ? '&'
-        : run.hardBreak
-          ? '\\'
-          : full[first]
+    const after = plan.split.has(first) ? '<' : plan.reference.has(first) ? '&' : full[first]
     // The cluster as written, with what each of its emphasis characters must do.
     let written = ''
     const roles: ('open' | 'close' | '')[] = []
