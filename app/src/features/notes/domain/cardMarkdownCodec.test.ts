@@ -212,6 +212,11 @@ describe('card Markdown round trip', () => {
       output: '* 段落\\\n\t\\--\n',
     },
     {
+      name: 'an escape on a later line of an item escapes nothing else',
+      input: '* 第一行 a.b\n\t第二行 \\* 与 (c)',
+      output: '* 第一行 a.b\n\t第二行 \\* 与 (c)\n',
+    },
+    {
       name: 'bold around a link is closed after it',
       input: '**[链接](https://a.cn)后**文',
       output: '**[链接](https://a.cn)后**文\n',
@@ -330,6 +335,19 @@ describe('card Markdown writing', () => {
     const written = encodeCardMarkdown(doc(list))
     expect(written).toBe('* 上\\\n\t下\n')
     expect(decodeCardMarkdown(written)).toEqual(doc(list))
+  })
+
+  it('keeps dashes after a hard break in an item as text', () => {
+    const item: CardNode = {
+      type: 'listItem',
+      content: [p(text('段落'), { type: 'hardBreak' }, text('--'))],
+    }
+    const list: CardNode = { type: 'bulletList', attrs: { tight: true }, content: [item] }
+    const written = encodeCardMarkdown(doc(list))
+    expect(written).toBe('* 段落\\\n\t\\--\n')
+    expect(decodeCardMarkdown(written).content?.[0].content?.[0].content?.map(plainTextOf)).toEqual(
+      ['段落\n--'],
+    )
   })
 })
 
