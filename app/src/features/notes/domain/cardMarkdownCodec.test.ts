@@ -87,7 +87,7 @@ describe('card Markdown round trip', () => {
     {
       name: 'a bare address is a link',
       input: 'https://a.cn 看',
-      output: '[https://a.cn](https://a.cn) 看\n',
+      output: '<https://a.cn> 看\n',
     },
     {
       name: 'character references stay escaped',
@@ -193,8 +193,8 @@ describe('card Markdown round trip', () => {
     },
     {
       name: 'an autolink holding backslashes',
-      input: '<https://a.cn/c\\d\\*e>',
-      output: '[https://a.cn/c\\d\\\\*e](https://a.cn/c\\\\d\\\\*e)\n',
+      input: '<https://a.cn/c\\d\\*e> 与 <a@b.cn>',
+      output: '<https://a.cn/c\\d\\*e> 与 <a@b.cn>\n',
     },
     {
       name: 'an indented fence keeps its lines',
@@ -210,6 +210,16 @@ describe('card Markdown round trip', () => {
       name: 'a hard break before dashes in an item',
       input: '- 段落\\\n  \\--',
       output: '* 段落\\\n\t\\--\n',
+    },
+    {
+      name: 'a back-tick in a link address cannot pair with one in the text',
+      input: '[a](https://a.cn/`x`) b`c',
+      output: '[a](https://a.cn/%60x%60) b`c\n',
+    },
+    {
+      name: 'HTML in a numbered item keeps its blanks',
+      input: '1. a\n\n   <div>\n    x\n   </div>',
+      output: '1. a\n\n   <div>\n    x\n   </div>\n',
     },
     {
       name: 'an escape on a later line of an item escapes nothing else',
@@ -248,6 +258,17 @@ describe('card Markdown writing', () => {
       output: 'a **b** c\n',
     },
     { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
+    {
+      name: 'an exclamation mark before a link stays text',
+      doc: doc(
+        p(text('看!'), {
+          type: 'text',
+          text: '链接',
+          marks: [{ type: 'link', attrs: { href: 'https://a.cn', title: null } }],
+        }),
+      ),
+      output: '看\\![链接](https://a.cn)\n',
+    },
     {
       name: 'bold that outlasts a link closes after the link',
       doc: doc(

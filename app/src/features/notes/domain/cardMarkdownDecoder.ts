@@ -147,7 +147,9 @@ function paragraphsAtBreaks(inline: readonly CardNode[]): CardNode[] {
     if (node.type === CardNodeType.hardBreak) pieces.push([])
     else pieces[pieces.length - 1].push(node)
   }
-  return pieces.map(paragraphOf)
+  // A line feed beside a break shows nothing, and would not be read back at a paragraph's edge.
+  if (pieces.length === 1) return [paragraphOf(pieces[0])]
+  return pieces.map((piece) => paragraphOf(trimEdges(piece, /\n/)))
 }
 
 function paragraphOf(content: CardNode[]): CardNode {
@@ -161,13 +163,22 @@ export function imageNode(url: string): CardNode {
 }
 
 /** Blanks beside an image that moved to its own block would be lost on the next read anyway. */
-function trimEdges(inline: CardNode[]): CardNode[] {
+function trimEdges(inline: CardNode[], blank = /\s/): CardNode[] {
   const out = inline.map((node) => ({ ...node }))
-  const first = out[0]
-  const last = out[out.length - 1]
-  if (first?.text !== undefined) first.text = first.text.replace(/^\s+/, '')
-  if (last?.text !== undefined) last.text = last.text.replace(/\s+$/, '')
-  return out.filter((node) => node.text !== '')
+  const start = new RegExp(`^(?:${blank.source})+`)
+  const end = new RegExp(`(?:${blank.source})+$`)
+  // Runs that were blanks only go, and the trimming goes on into the next one.
+  while (out[0]?.text !== undefined) {
+    out[0].text = out[0].text.replace(start, '')
+    if (out[0].text !== '') break
+    out.shift()
+  }
+  for (let last = out.at(-1); last?.text !== undefined; last = out.at(-1)) {
+    last.text = last.text.replace(end, '')
+    if (last.text !== '') break
+    out.pop()
+  }
+  return out
 }
 
 const plainOf = (inline: readonly CardNode[]) => inline.map((n) => n.text ?? '').join('')

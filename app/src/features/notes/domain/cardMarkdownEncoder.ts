@@ -44,20 +44,23 @@ function destinationOf(url: string): string {
     depth += c === '(' ? 1 : c === ')' ? -1 : 0
     if (depth < 0) break
   }
-  // A backslash would escape what follows it.
-  const escaped = url.replace(/\\/g, '\\\\')
-  if (depth === 0 && !/[\s<>]/.test(url)) return escaped
-  return `<${escaped.replace(/[<>]/g, (c) => (c === '<' ? '%3C' : '%3E'))}>`
+  // A backslash would escape what follows it, a character reference be read as its character
+  // and a back-tick pair with one in the text.
+  const escaped = url
+    .replace(/\\/g, '\\\\')
+    .replace(/&(?=#?[\da-zA-Z]+;)/g, '\\&')
+    .replace(/[<>`]/g, (c) => (c === '<' ? '%3C' : c === '>' ? '%3E' : '%60'))
+  return depth === 0 && !/\s/.test(url) ? escaped : `<${escaped}>`
 }
 
 function titleOf(title: unknown): string {
   return typeof title === 'string' && title !== '' ? ` "${title.replace(/["\\]/g, '\\$&')}"` : ''
 }
 
-function openOf(mark: CardMark): string {
+function openOf(mark: CardMark, autolink = false): string {
   switch (mark.type) {
     case CardMarkType.link:
-      return '['
+      return autolink ? '<' : '['
     case CardMarkType.bold:
       return '**'
     case CardMarkType.italic:
@@ -69,9 +72,10 @@ function openOf(mark: CardMark): string {
   }
 }
 
-function closeOf(mark: CardMark): string {
+function closeOf(mark: CardMark, autolink = false): string {
   switch (mark.type) {
     case CardMarkType.link:
+      if (autolink) return '>'
       return `](${destinationOf(String(mark.attrs?.href ?? ''))}${titleOf(mark.attrs?.title)})`
     case CardMarkType.bold:
       return '**'
@@ -225,12 +229,13 @@ type Plan = {
   reference: Set<number>
   /** An empty underline written before it, so a typed address stays text. */
   split: Set<number>
+  /** Delimiters that start with a link's "[" (a "!" before one would make it a picture). */
+  linkOpen: Set<number>
 }
 
 const isCode = (run: Run) =>
   run.marks.some((m) => m.type === CardMarkType.code || m.type === CardMarkType.formula)
 const isRaw = (run: Run) => run.marks.some((m) => m.type === CardMarkType.raw)
-const isLink = (run: Run) => run.marks.some((m) => m.type === CardMarkType.link)
 const isEscaped = (run: Run) => run.marks.some((m) => m.type === CardMarkType.escaped)
 /** A run whose characters the writer may escape: plain text, not code or kept source. */
 const isText = (run: Run | undefined) => !!run && !run.hardBreak && !isCode(run) && !isRaw(run)
@@ -322,7 +327,7 @@ function splitAddresses(plan: Plan, runs: readonly Run[], owner: Int32Array) {
   if (!/[:@]|www/i.test(full)) return
   const add = (at: number) => {
     const run = runs[owner[at]]
-    if (owner[at] >= 0 && isText(run) && !isLink(run)) plan.split.add(at)
+    if (owner[at] >= 0 && isText(run)) plan.split.add(at)
   }
   for (const match of full.matchAll(PROTOCOL)) add(match.index + match[0].length)
   for (const match of full.matchAll(WWW)) {
@@ -501,6 +506,8 @@ function needsEscape(plan: Plan, at: number, pairs: Pairs): boolean {
       return pairs.definitions ? followedBy(full, at, ']') : closesLink(full, at)
     case '<':
       return /^[A-Za-z!/?]/.test(next ?? '') && followedBy(full, at, '>')
+    case '!':
+      return plan.linkOpen.has(at + 1)
     case '$':
       return opensFormula(full, at)
     case '&': {
@@ -536,7 +543,13 @@ function writeText(plan: Plan, run: Run, from: number, pairs: Pairs, always: str
   return out
 }
 
-function textOf(run: Run, context: EncodeContext, write: (always: string) => string): string {
+function textOf(
+  run: Run,
+  context: EncodeContext,
+  autolink: boolean,
+  write: (always: string) => string,
+): string {
+  if (autolink) return run.text
   const marks = run.marks.map((m) => m.type)
   if (marks.includes(CardMarkType.code)) return codeSpanOf(run.text)
   if (marks.includes(CardMarkType.formula)) return `$${run.text}$`
@@ -547,6 +560,24 @@ function textOf(run: Run, context: EncodeContext, write: (always: string) => str
   }
   if (context.inTable) text = text.replace(/\n/g, ' ')
   return text
+}
+
+const AUTOLINK_URI = /^[A-Za-z][A-Za-z\d+.-]{1,31}:[^\s<>|]*$/
+const AUTOLINK_EMAIL =
+  /^[\w.!#$%&'*+/=?^`{}~-]+@[A-Za-z\d](?:[A-Za-z\d-]{0,61}[A-Za-z\d])?(?:\.[A-Za-z\d](?:[A-Za-z\d-]{0,61}[A-Za-z\d])?)*$/
+
+/** Runs that are a whole link showing its own address: written as an autolink, "<address>". */
+function autolinksOf(runs: readonly Run[]): Set<number> {
+  const out = new Set<number>()
+  runs.forEach((run, i) => {
+    const link = run.marks.find((m) => m.type === CardMarkType.link)
+    if (!link || !isText(run) || isEscaped(run) || link.attrs?.title) return
+    if ([runs[i - 1], runs[i + 1]].some((r) => r && has(r.marks, link))) return
+    const href = String(link.attrs?.href ?? '')
+    const own = href === run.text && AUTOLINK_URI.test(href)
+    if (own || (href === `mailto:${run.text}` && AUTOLINK_EMAIL.test(run.text))) out.add(i)
+  })
+  return out
 }
 
 /** Whether the card holds reference or footnote definitions, which make brackets links. */
@@ -565,7 +596,14 @@ export function encodeInline(content: readonly CardNode[], context: EncodeContex
     const length = run.hardBreak || isCode(run) ? 1 : run.text.length
     owner.fill(i, offsets[i], offsets[i] + length)
   })
-  const plan: Plan = { full, escape: new Set(), reference: new Set(), split: new Set() }
+  const autolinks = autolinksOf(runs)
+  const linkOpen = new Set<number>()
+  clusters.forEach(({ close, open }, i) => {
+    if (close.length === 0 && open[0]?.type === CardMarkType.link && !autolinks.has(i)) {
+      linkOpen.add(offsets[i] - 1)
+    }
+  })
+  const plan: Plan = { full, escape: new Set(), reference: new Set(), split: new Set(), linkOpen }
   referenceBlanks(plan, runs, owner)
   splitAddresses(plan, runs, owner)
   referenceFarSides(plan, runs, offsets, clusters)
@@ -579,15 +617,17 @@ export function encodeInline(content: readonly CardNode[], context: EncodeContex
   let out = ''
   runs.forEach((run, i) => {
     const { close, open } = clusters[i]
-    for (const mark of close) out += closeOf(mark)
-    for (const mark of open) out += openOf(mark)
+    for (const mark of close) out += closeOf(mark, autolinks.has(i - 1))
+    for (const mark of open) out += openOf(mark, autolinks.has(i))
     if (run.hardBreak) {
       out += context.inTable ? ' ' : '\\\n'
       return
     }
-    out += textOf(run, context, (always) => writeText(plan, run, offsets[i], pairs, always))
+    const write = (always: string) => writeText(plan, run, offsets[i], pairs, always)
+    out += textOf(run, context, autolinks.has(i), write)
   })
-  for (const mark of clusters[runs.length].close) out += closeOf(mark)
+  for (const mark of clusters[runs.length].close)
+    out += closeOf(mark, autolinks.has(runs.length - 1))
   return out
 }
 
@@ -641,7 +681,13 @@ function listItemBody(item: CardNode, tight: boolean, markerWidth: number, box: 
   if (others.length === 0) return `${indentRest(head, markerWidth)}\n`
   // A nested list may follow its item's line directly; other blocks need a blank line first.
   const gap = tight && isList(others[0]) ? '' : '\n'
-  return indentRest(`${head}\n${gap}${encodeBlocks(others, tight ? '' : '\n')}`, markerWidth)
+  // HTML keeps its lines' blanks: what a tab gives beyond the marker's width would join them.
+  const tab = markerWidth > 4 ? ' '.repeat(markerWidth) : '\t'
+  const exact = ' '.repeat(markerWidth)
+  const body = encodeBlocks(others, tight ? '' : '\n', (block) =>
+    block.type === CardNodeType.rawBlock ? exact : tab,
+  )
+  return `${indentRest(head, markerWidth)}\n${gap}${body}`
 }
 
 type Marker = (node: CardNode, item: CardNode, i: number, mark: string) => string
@@ -808,7 +854,11 @@ function listMarkOf(written: string): string | undefined {
 }
 
 /** Blocks one after another, `separator` between them (a line feed: a blank line). */
-function encodeBlocks(blocks: readonly CardNode[], separator: string): string {
+function encodeBlocks(
+  blocks: readonly CardNode[],
+  separator: string,
+  indent?: (block: CardNode) => string,
+): string {
   const out: string[] = []
   let previous: CardNode | undefined
   let written = ''
@@ -816,7 +866,10 @@ function encodeBlocks(blocks: readonly CardNode[], separator: string): string {
     const listMark = isList(block) && isList(previous) ? listMarkOf(written) : undefined
     written = encodeBlock(block, listMark ? { inTable: false, listMark } : NOT_IN_TABLE)
     previous = block
-    if (written !== '') out.push(withLineFeed(written))
+    if (written === '') continue
+    const lines = withLineFeed(written)
+    const by = indent?.(block)
+    out.push(by ? lines.replace(/^(?=.)/gm, by) : lines)
   }
   return out.join(separator)
 }
