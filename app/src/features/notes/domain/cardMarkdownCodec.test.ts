@@ -259,6 +259,23 @@ describe('card Markdown writing', () => {
     },
     { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
     {
+      name: 'bold reopened after italic ends opens after the blank',
+      doc: doc(
+        p(text('x', 'italic'), text('y', 'bold', 'italic'), text(' ', 'bold'), text('z', 'bold')),
+      ),
+      output: '*x**y*** **z**\n',
+    },
+    {
+      name: 'neighbouring runs of code are one code span',
+      doc: doc(p(text('a', 'code'), text('`b', 'code'))),
+      output: '``a`b``\n',
+    },
+    {
+      name: 'a dollar before code holding one is escaped',
+      doc: doc(p(text('价格 $5 '), text('$x', 'code'))),
+      output: '价格 \\$5 `$x`\n',
+    },
+    {
       name: 'an exclamation mark before a link stays text',
       doc: doc(
         p(text('看!'), {

@@ -104,12 +104,26 @@ const has = (marks: readonly CardMark[], mark: CardMark) => marks.some((m) => sa
 
 type Run = { text: string; marks: CardMark[]; hardBreak: boolean }
 
+/** The block's runs, neighbours with the same marks as one (two code spans side by side would
+ * be read as one fence). */
 function runsOf(content: readonly CardNode[]): Run[] {
-  return content.map((node) =>
-    node.type === CardNodeType.hardBreak
-      ? { text: '', marks: [], hardBreak: true }
-      : { text: node.text ?? '', marks: node.marks ?? [], hardBreak: false },
-  )
+  const runs: Run[] = []
+  for (const node of content) {
+    if (node.type === CardNodeType.hardBreak) {
+      runs.push({ text: '', marks: [], hardBreak: true })
+      continue
+    }
+    const marks = node.marks ?? []
+    const last = runs[runs.length - 1]
+    const same =
+      last &&
+      !last.hardBreak &&
+      last.marks.length === marks.length &&
+      marks.every((m) => has(last.marks, m))
+    if (same) last.text += node.text ?? ''
+    else runs.push({ text: node.text ?? '', marks, hardBreak: false })
+  }
+  return runs
 }
 
 const delimited = (run: Run) => run.marks.filter((m) => DELIMITED.includes(m.type))
@@ -147,11 +161,15 @@ function referenceOf(codePoint: number): string {
   return codePoint < 128 ? `&#${codePoint};` : `&#x${codePoint.toString(16).toUpperCase()};`
 }
 
-/** Whether a dollar sign at `at` would open a formula, by the same rules as the reader's. */
-function opensFormula(text: string, at: number): boolean {
+/**
+ * Whether a dollar sign at `at` would open a formula, by the same rules as the reader's.
+ * `dollars`: delimiters that may write a dollar sign (code, a formula, a link's address).
+ */
+function opensFormula(text: string, at: number, dollars: ReadonlySet<number>): boolean {
   const next = text[at + 1]
   if (text[at - 1] === '$' || next === undefined || next === '$' || isBlank(next)) return false
   for (let i = at + 1; i < text.length && text[i] !== '\n'; i++) {
+    if (dollars.has(i)) return true
     if (text[i] === '$' && !isBlank(text[i - 1])) {
       const after = text[i + 1]
       return after !== '$' && !(after !== undefined && after >= '0' && after <= '9')
@@ -231,6 +249,7 @@ type Plan = {
   split: Set<number>
   /** Delimiters that start with a link's "[" (a "!" before one would make it a picture). */
   linkOpen: Set<number>
+  dollars: Set<number>
 }
 
 const isCode = (run: Run) =>
@@ -279,8 +298,10 @@ function clustersOf(runs: readonly Run[]): Cluster[] {
     while (keep < open.length && has(want, open[keep])) keep++
     const close = open.slice(keep).reverse()
     open = open.slice(0, keep)
+    // Emphasis never opens before blanks only: it would not be read as open.
+    const blank = !isCode(run) && !isRaw(run) && run.text.trim() === ''
     const opening = want
-      .filter((m) => !has(open, m))
+      .filter((m) => !has(open, m) && !(blank && FLANKED.has(m.type)))
       .sort((a, b) => lasting(b, i) - lasting(a, i) || rank(a) - rank(b))
     open.push(...opening)
     clusters.push({ close, open: opening })
@@ -509,7 +530,7 @@ function needsEscape(plan: Plan, at: number, pairs: Pairs): boolean {
     case '!':
       return plan.linkOpen.has(at + 1)
     case '$':
-      return opensFormula(full, at)
+      return opensFormula(full, at, plan.dollars)
     case '&': {
       const match = REFERENCE.exec(full.slice(at, at + 40))
       return !!match && decodeString(match[0]) !== match[0]
@@ -598,12 +619,24 @@ export function encodeInline(content: readonly CardNode[], context: EncodeContex
   })
   const autolinks = autolinksOf(runs)
   const linkOpen = new Set<number>()
+  const dollars = new Set<number>()
   clusters.forEach(({ close, open }, i) => {
     if (close.length === 0 && open[0]?.type === CardMarkType.link && !autolinks.has(i)) {
       linkOpen.add(offsets[i] - 1)
     }
+    if (close.some((m) => String(m.attrs?.href ?? '').includes('$'))) dollars.add(offsets[i] - 1)
+    if (runs[i] && isCode(runs[i]) && runs[i].text.includes('$')) dollars.add(offsets[i])
   })
-  const plan: Plan = { full, escape: new Set(), reference: new Set(), split: new Set(), linkOpen }
+  const last = clusters[runs.length].close
+  if (last.some((m) => String(m.attrs?.href ?? '').includes('$'))) dollars.add(full.length - 1)
+  const plan: Plan = {
+    full,
+    escape: new Set(),
+    reference: new Set(),
+    split: new Set(),
+    linkOpen,
+    dollars,
+  }
   referenceBlanks(plan, runs, owner)
   splitAddresses(plan, runs, owner)
   referenceFarSides(plan, runs, offsets, clusters)
