@@ -276,6 +276,23 @@ describe('card Markdown writing', () => {
       output: '价格 \\$5 `$x`\n',
     },
     {
+      name: 'an empty to-do item keeps its box',
+      doc: doc({
+        type: 'taskList',
+        attrs: { tight: true },
+        content: [{ type: 'taskItem', attrs: { checked: false }, content: [p()] }],
+      }),
+      output: `- [ ] ${B}\n`,
+    },
+    {
+      name: 'a break that ends a line of text is not written as a backslash',
+      doc: doc(p(text('上'), { type: 'hardBreak' }), {
+        type: 'blockquote',
+        content: [p({ type: 'hardBreak' })],
+      }),
+      output: `上\n\n> ${B}\n`,
+    },
+    {
       name: 'an exclamation mark before a link stays text',
       doc: doc(
         p(text('看!'), {

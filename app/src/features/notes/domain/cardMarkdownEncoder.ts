@@ -610,6 +610,8 @@ let cardHasDefinitions = false
  */
 export function encodeInline(content: readonly CardNode[], context: EncodeContext): string {
   const runs = moveEdgeBlanks(runsOf(content))
+  // A break that ends the text breaks nothing, and would be read as a backslash.
+  while (runs.at(-1)?.hardBreak) runs.pop()
   const clusters = clustersOf(runs)
   const { full, offsets } = contextOf(runs, clusters)
   const owner = new Int32Array(full.length).fill(-1)
@@ -708,8 +710,10 @@ function listItemBody(item: CardNode, tight: boolean, markerWidth: number, box: 
       .map((line, i) => (i === 0 || line === '' ? line : `${indent}${line}`))
       .join('\n')
   }
-  const head =
+  const text =
     first?.type === CardNodeType.paragraph ? encodeInline(first.content ?? [], ITEM_HEAD) : ''
+  // A box with nothing after it is not read as a to-do item.
+  const head = box && text === '' ? BLANK_LINE_CHAR : text
   const others = first?.type === CardNodeType.paragraph ? rest : (item.content ?? [])
   if (others.length === 0) return `${indentRest(head, markerWidth)}\n`
   // A nested list may follow its item's line directly; other blocks need a blank line first.
@@ -759,9 +763,9 @@ export const EmptyParagraphPreservingTextNodeParser: BlockEncoder = {
     const blank = content.every(
       (n) => n.type === CardNodeType.text && !isCode(runsOf([n])[0]) && !n.text?.trim(),
     )
-    if (blank) return context.inTable ? '' : `${BLANK_LINE_CHAR}\n`
-    const text = encodeInline(content, context)
-    return context.inTable ? text : `${text}\n`
+    const text = blank ? '' : encodeInline(content, context)
+    if (context.inTable) return text
+    return text === '' ? `${BLANK_LINE_CHAR}\n` : `${text}\n`
   },
 }
 
@@ -791,7 +795,8 @@ const STANDARD_ENCODERS: readonly BlockEncoder[] = [
     type: CardNodeType.heading,
     encode(node) {
       const level = Number(node.attrs?.level ?? 1) || 1
-      const content = node.content ?? []
+      const content = [...(node.content ?? [])]
+      while (content.at(-1)?.type === CardNodeType.hardBreak) content.pop()
       const lines = content.some(
         (n) => n.type === CardNodeType.hardBreak || (n.text ?? '').includes('\n'),
       )
