@@ -527,6 +527,15 @@ describe('typed text', () => {
       },
       '* \\# 一\n',
     ],
+    [
+      'a list item whose text starts with a box',
+      {
+        type: 'bulletList',
+        attrs: { tight: true },
+        content: [{ type: 'listItem', content: [p(text('[ ] 不是待办'))] }],
+      },
+      '* \\[ ] 不是待办\n',
+    ],
     ['a bracket inside a link', p(text('[a]', 'link')), '[\\[a\\]]()\n'],
     ['a backslash ending bold', p(text('a\\', 'bold')), '**a\\\\**\n'],
   ] as [string, CardNode, string][])('%s', (_name, block, stored) => {

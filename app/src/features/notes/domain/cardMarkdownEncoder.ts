@@ -201,7 +201,7 @@ const LATER_LINE: readonly RegExp[] = [
   /^(-)+[ \t]*$/,
 ]
 /** A list item's box: "[ ] " at the start of its first line. */
-const TASK_BOX = /^(\[)[ xX]\](?:[ \t]|$)/
+const TASK_BOX = /^\[[ xX]\](?:[ \t]|$)/
 
 /**
  * Where a line of the block starts: what lies there is read as a heading, quote, list item,
@@ -495,10 +495,7 @@ function escapeBlockMarks(plan: Plan, context: EncodeContext) {
   }
   const first = blockMarkAt(full, 0, FIRST_LINE)
   if (first >= 0) plan.escape.add(first)
-  if (context.itemHead) {
-    const box = TASK_BOX.exec(full)
-    if (box) plan.escape.add(0)
-  }
+  if (context.itemHead && TASK_BOX.test(full)) plan.escape.add(0)
   for (let i = full.indexOf('\n'); i >= 0; i = full.indexOf('\n', i + 1)) {
     const at = blockMarkAt(full, i + 1, LATER_LINE)
     if (at >= 0) plan.escape.add(at)
