@@ -21,16 +21,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** Median milliseconds of `work`, after a few runs to warm it up. */
-function timed(work: () => unknown, runs = 10): number {
-  for (let i = 0; i < 3; i++) work()
-  const ms: number[] = []
+/**
+ * Median milliseconds of each piece of work, after a few runs to warm them up. The pieces take
+ * turns, so a busy machine slows them alike and their ratio holds.
+ */
+function timed(works: readonly (() => unknown)[], runs = 10): number[] {
+  for (let i = 0; i < 3; i++) for (const work of works) work()
+  const ms: number[][] = works.map(() => [])
   for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    work()
-    ms.push(performance.now() - start)
+    works.forEach((work, k) => {
+      const start = performance.now()
+      work()
+      ms[k].push(performance.now() - start)
+    })
   }
-  return median(ms)
+  return ms.map(median)
 }
 
 /** What the card view does with the text before drawing it: GFM, nothing else. */
@@ -38,11 +43,15 @@ const rendererParse = (text: string) =>
   fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] })
 
 const doc = decodeCardMarkdown(card)
-const parseMs = timed(() => rendererParse(card))
-const readMs = timed(() => decodeCardMarkdown(card))
-const writeMs = timed(() => encodeCardMarkdown(doc))
-const smallMs = timed(() => encodeCardMarkdown(decodeCardMarkdown(small)), 50)
-const smallParseMs = timed(() => rendererParse(small), 50)
+const [parseMs, readMs, writeMs] = timed([
+  () => rendererParse(card),
+  () => decodeCardMarkdown(card),
+  () => encodeCardMarkdown(doc),
+])
+const [smallParseMs, smallMs] = timed(
+  [() => rendererParse(small), () => encodeCardMarkdown(decodeCardMarkdown(small))],
+  100,
+)
 const browser = await runInBrowser<CardEditorFigures>('cardEditor', { bytes: 100_000 }, 600_000, {
   production: true,
 })
@@ -58,7 +67,10 @@ console.log(
 console.log(`codec write ms (node, median of 10)      ${f(writeMs)}`)
 console.log(`codec round trip ms                      ${f(readMs + writeMs)}`)
 console.log(
-  `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 50) ${f(smallMs)}   goal < 5`,
+  `codec round trip of the large card, to the parse         ${((readMs + writeMs) / parseMs).toFixed(2)}x`,
+)
+console.log(
+  `round trip of a ${(bytes(small) / 1024).toFixed(1)} KB card ms (median of 100) ${f(smallMs)}   ${(smallMs / smallParseMs).toFixed(2)}x the parse, goal <= 1.5x`,
 )
 console.log(`  renderer's parse of it ms                ${f(smallParseMs)}`)
 console.log(

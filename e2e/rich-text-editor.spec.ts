@@ -65,6 +65,29 @@ test.describe('card editor typing', () => {
     expect(await closeWithDone(page)).toBe('**粗体**汉字\n')
   })
 
+  test('bold ending in punctuation before text stays bold through saves', async ({
+    page,
+  }, testInfo) => {
+    const cdp = await page.context().newCDPSession(page)
+    let editor = await openCardEditor(page, null)
+    await (await toolbarButton(page, '文字样式')).tap()
+    const bold = await toolbarButton(page, '加粗')
+    await bold.tap()
+    await compose(cdp, '注意：')
+    await bold.tap()
+    await expect(bold).toHaveAttribute('aria-pressed', 'false')
+    await compose(cdp, '这里要复习')
+    await expect(editor.locator('strong')).toHaveText('注意：')
+    const stored = await closeWithDone(page)
+    expect(stored).toBe('**注意：**&#x8FD9;里要复习\n')
+
+    editor = await openCardEditor(page, stored)
+    await expect(editor.locator('strong')).toHaveText('注意：')
+    await expect(editor).toHaveText('注意：这里要复习')
+    await page.screenshot({ path: testInfo.outputPath('bold-before-text-reopened.png') })
+    expect(await closeWithDone(page)).toBe(stored)
+  })
+
   test('styles from the toolbar and the typing shortcuts; every way out closes with the card', async ({
     page,
   }) => {

@@ -1,5 +1,9 @@
+import type { Nodes } from 'mdast'
+import { fromMarkdown } from 'mdast-util-from-markdown'
+import { gfmFromMarkdown } from 'mdast-util-gfm'
+import { gfm } from 'micromark-extension-gfm'
 import { describe, expect, it } from 'vitest'
-import type { CardNode } from './cardDocument'
+import { type CardNode, plainTextOf } from './cardDocument'
 import { decodeCardMarkdown } from './cardMarkdownDecoder'
 import { encodeCardMarkdown } from './cardMarkdownEncoder'
 
@@ -83,7 +87,7 @@ describe('card Markdown round trip', () => {
     {
       name: 'a bare address is a link',
       input: 'https://a.cn 看',
-      output: '[https://a.cn](https://a.cn) 看\n',
+      output: '<https://a.cn> 看\n',
     },
     {
       name: 'character references stay escaped',
@@ -158,6 +162,75 @@ describe('card Markdown round trip', () => {
       output: '\\*\\*不是粗体\\*\\* 与 5 * 3\n',
     },
     { name: 'a blank-line character beside text', input: `${B}字`, output: `${B}字\n` },
+    // Markdown from elsewhere: shown the same, and the first save is the last that changes it.
+    {
+      name: 'an item that starts with a code block',
+      input: '- a\n- ```\n  b\n  ```',
+      output: '* a\n* ```\n  b\n  ```\n',
+    },
+    {
+      name: 'items that start with a heading, a quote or a rule',
+      input: '- # h\n- > q\n- * * *',
+      output: '* # h\n* > q\n* ---\n',
+    },
+    { name: 'a code span of blanks', input: 'a `  ` b', output: 'a `  ` b\n' },
+    {
+      name: 'emphasis inside emphasis of the same kind',
+      input: '*foo **bar *baz* bim** bop* 与 *_x_*',
+      output: '*foo **bar baz bim** bop* 与 *x*\n',
+    },
+    {
+      name: 'a heading over two lines',
+      input: 'Foo *bar\nbaz*\n===',
+      output: 'Foo *bar\nbaz*\n===',
+    },
+    { name: 'a bulleted list after another', input: '- a\n+ b', output: '* a\n\n+ b\n' },
+    { name: 'a numbered list after another', input: '1. a\n3) b', output: '1. a\n\n3) b\n' },
+    {
+      name: 'tab and line feed references',
+      input: '&#9;a&#10;&#10;b',
+      output: '&#9;a&#10;&#10;b\n',
+    },
+    {
+      name: 'an autolink holding backslashes',
+      input: '<https://a.cn/c\\d\\*e> 与 <a@b.cn>',
+      output: '<https://a.cn/c\\d\\*e> 与 <a@b.cn>\n',
+    },
+    {
+      name: 'an indented fence keeps its lines',
+      input: '  ```\n    b\n  ```',
+      output: '  ```\n    b\n  ```\n',
+    },
+    {
+      name: 'a hard break in an item is kept',
+      input: '- 段落\\\n  下一行',
+      output: '* 段落\\\n\t下一行\n',
+    },
+    {
+      name: 'a hard break before dashes in an item',
+      input: '- 段落\\\n  \\--',
+      output: '* 段落\\\n\t\\--\n',
+    },
+    {
+      name: 'a back-tick in a link address cannot pair with one in the text',
+      input: '[a](https://a.cn/`x`) b`c',
+      output: '[a](https://a.cn/%60x%60) b`c\n',
+    },
+    {
+      name: 'HTML in a numbered item keeps its blanks',
+      input: '1. a\n\n   <div>\n    x\n   </div>',
+      output: '1. a\n\n   <div>\n    x\n   </div>\n',
+    },
+    {
+      name: 'an escape on a later line of an item escapes nothing else',
+      input: '* 第一行 a.b\n\t第二行 \\* 与 (c)',
+      output: '* 第一行 a.b\n\t第二行 \\* 与 (c)\n',
+    },
+    {
+      name: 'bold around a link is closed after it',
+      input: '**[链接](https://a.cn)后**文',
+      output: '**[链接](https://a.cn)后**文\n',
+    },
   ]
   it.each(cases)('$name', ({ input, output }) => {
     expect(roundTrip(input)).toBe(output)
@@ -185,6 +258,69 @@ describe('card Markdown writing', () => {
       output: 'a **b** c\n',
     },
     { name: 'spaces only are a blank line', doc: doc(p(text('   '))), output: `${B}\n` },
+    {
+      name: 'bold reopened after italic ends opens after the blank',
+      doc: doc(
+        p(text('x', 'italic'), text('y', 'bold', 'italic'), text(' ', 'bold'), text('z', 'bold')),
+      ),
+      output: '*x**y*** **z**\n',
+    },
+    {
+      name: 'neighbouring runs of code are one code span',
+      doc: doc(p(text('a', 'code'), text('`b', 'code'))),
+      output: '``a`b``\n',
+    },
+    {
+      name: 'a dollar before code holding one is escaped',
+      doc: doc(p(text('价格 $5 '), text('$x', 'code'))),
+      output: '价格 \\$5 `$x`\n',
+    },
+    {
+      name: 'an empty to-do item keeps its box',
+      doc: doc({
+        type: 'taskList',
+        attrs: { tight: true },
+        content: [{ type: 'taskItem', attrs: { checked: false }, content: [p()] }],
+      }),
+      output: `- [ ] ${B}\n`,
+    },
+    {
+      name: 'a break that ends a line of text is not written as a backslash',
+      doc: doc(p(text('上'), { type: 'hardBreak' }), {
+        type: 'blockquote',
+        content: [p({ type: 'hardBreak' })],
+      }),
+      output: `上\n\n> ${B}\n`,
+    },
+    {
+      name: 'an exclamation mark before a link stays text',
+      doc: doc(
+        p(text('看!'), {
+          type: 'text',
+          text: '链接',
+          marks: [{ type: 'link', attrs: { href: 'https://a.cn', title: null } }],
+        }),
+      ),
+      output: '看\\![链接](https://a.cn)\n',
+    },
+    {
+      name: 'bold that outlasts a link closes after the link',
+      doc: doc(
+        p(
+          {
+            type: 'text',
+            text: '链接',
+            marks: [
+              { type: 'link', attrs: { href: 'https://a.cn', title: null } },
+              { type: 'bold' },
+            ],
+          },
+          text('后', 'bold'),
+          text('文'),
+        ),
+      ),
+      output: '**[链接](https://a.cn)后**文\n',
+    },
     {
       name: 'a resized image keeps only its address',
       doc: doc({
@@ -218,6 +354,104 @@ describe('card Markdown writing', () => {
   it.each(cases)('$name', ({ doc, output }) => {
     expect(encodeCardMarkdown(doc)).toBe(output)
   })
+
+  it('writes a code block whose code was edited with a new fence', () => {
+    const opened = decodeCardMarkdown('~~~py\nx = 1\n~~~')
+    const code = opened.content?.[0] as CardNode
+    code.content = [text('x = 2\n```')]
+    const written = encodeCardMarkdown(opened)
+    expect(written).toBe('````py\nx = 2\n```\n````\n')
+    expect(plainTextOf(decodeCardMarkdown(written).content?.[0] as CardNode)).toBe('x = 2\n```')
+  })
+
+  it('keeps a bar typed in a table cell inside the cell', () => {
+    const cell = (...content: CardNode[]): CardNode => ({ type: 'tableCell', content })
+    const row = (...cells: CardNode[]): CardNode => ({ type: 'tableRow', content: cells })
+    const table: CardNode = {
+      type: 'table',
+      attrs: { align: [] },
+      content: [row(cell(text('a|b')), cell(text('c'))), row(cell(text('1 | 2')), cell())],
+    }
+    const written = encodeCardMarkdown(doc(table))
+    expect(written).toBe('|a\\|b|c|\n|-|-|\n|1 \\| 2| |\n')
+    const rows = decodeCardMarkdown(written).content?.[0].content ?? []
+    expect(rows.map((r) => (r.content ?? []).map(plainTextOf))).toEqual([
+      ['a|b', 'c'],
+      ['1 | 2', ''],
+    ])
+  })
+
+  it('keeps a hard break inside a list item', () => {
+    const item: CardNode = {
+      type: 'listItem',
+      content: [p(text('上'), { type: 'hardBreak' }, text('下'))],
+    }
+    const list: CardNode = { type: 'bulletList', attrs: { tight: true }, content: [item] }
+    const written = encodeCardMarkdown(doc(list))
+    expect(written).toBe('* 上\\\n\t下\n')
+    expect(decodeCardMarkdown(written)).toEqual(doc(list))
+  })
+
+  it('keeps dashes after a hard break in an item as text', () => {
+    const item: CardNode = {
+      type: 'listItem',
+      content: [p(text('段落'), { type: 'hardBreak' }, text('--'))],
+    }
+    const list: CardNode = { type: 'bulletList', attrs: { tight: true }, content: [item] }
+    const written = encodeCardMarkdown(doc(list))
+    expect(written).toBe('* 段落\\\n\t\\--\n')
+    expect(decodeCardMarkdown(written).content?.[0].content?.[0].content?.map(plainTextOf)).toEqual(
+      ['段落\n--'],
+    )
+  })
+})
+
+/** Each character of a text block with the marks it is shown with. */
+function shown(block: CardNode): string[] {
+  return (block.content ?? []).flatMap((node) => {
+    const marks = (node.marks ?? [])
+      .map((m) => m.type)
+      .filter((m) => m !== 'mdEscaped')
+      .sort()
+      .join('+')
+    return [...(node.type === 'hardBreak' ? '\n' : (node.text ?? ''))].map((c) => `${c}:${marks}`)
+  })
+}
+
+describe('marks beside punctuation', () => {
+  // A delimiter between punctuation and a letter does not flank; the letter beyond it is written
+  // as a reference, which the reader takes as punctuation.
+  const cases: [stored: string, runs: CardNode[]][] = [
+    ['**注意：**&#x8FD9;里要复习', [text('注意：', 'bold'), text('这里要复习')]],
+    ['**《红楼梦》**&#x662F;名著', [text('《红楼梦》', 'bold'), text('是名著')]],
+    ['这&#x662F;**“重点”**', [text('这是'), text('“重点”', 'bold')]],
+    ['**答：**&#x5317;京', [text('答：', 'bold'), text('北京')]],
+    ['**(1)**&#x7B2C;一', [text('(1)', 'bold'), text('第一')]],
+    ['**Note:**&#120;', [text('Note:', 'bold'), text('x')]],
+    ['*例如，*&#x82F9;果', [text('例如，', 'italic'), text('苹果')]],
+    ['~~删去。~~&#x4FDD;留', [text('删去。', 'strike'), text('保留')]],
+    ['&#x524D;***“引”***&#x540E;', [text('前'), text('“引”', 'bold', 'italic'), text('后')]],
+    ['**粗体**汉字', [text('粗体', 'bold'), text('汉字')]],
+  ]
+  const MDAST: Record<string, string> = { bold: 'strong', italic: 'emphasis', strike: 'delete' }
+  it.each(cases)('%j reads back with its marks', (stored, runs) => {
+    const written = encodeCardMarkdown(doc(p(...runs)))
+    expect(written).toBe(`${stored}\n`)
+    // The card view's own parse, plain GitHub Markdown, sees the same marks.
+    const tree = fromMarkdown(written, {
+      extensions: [gfm()],
+      mdastExtensions: [gfmFromMarkdown()],
+    })
+    const types = (node: Nodes): string[] => [
+      node.type,
+      ...('children' in node ? node.children.flatMap((c) => types(c as Nodes)) : []),
+    ]
+    const marked = runs.flatMap((r) => r.marks ?? []).map((m) => MDAST[m.type])
+    expect(types(tree)).toEqual(expect.arrayContaining(marked))
+    const read = decodeCardMarkdown(written)
+    expect(shown(read.content?.[0] as CardNode)).toEqual(shown(p(...runs)))
+    expect(encodeCardMarkdown(read)).toBe(written)
+  })
 })
 
 describe('typed text', () => {
@@ -244,6 +478,28 @@ describe('typed text', () => {
     // Only where they would be read as Markdown.
     ['5 * 3 = 15，1~3 天，snake_case，a <3 b', '5 * 3 = 15，1~3 天，snake_case，a <3 b'],
     ['价格 $5 和 $6，C# 与 2. 版', '价格 $5 和 $6，C# 与 2. 版'],
+    ['段落\n2. 不是列表', '段落\n2. 不是列表'],
+    ['段落\n1. 会是列表', '段落\n1\\. 会是列表'],
+    ['**粗**_斜_普通', '\\*\\*粗\\*\\*_斜_普通'],
+    ['**“引用”**后文', '**“引用”**后文'],
+    ['**未闭合的粗体', '**未闭合的粗体'],
+    ['[不是链接] (地址) ![不是图片]', '[不是链接] (地址) ![不是图片]'],
+    ['arr[0] 与 dict["k"]', 'arr[0] 与 dict["k"]'],
+    ['a[0](x)', 'a\\[0](x)'],
+    ['=SUM(A1:A3)', '=SUM(A1:A3)'],
+    ['和\n=', '和\n\\='],
+    ['段落\n--', '段落\n\\--'],
+    ['[注]: 见下', '\\[注]: 见下'],
+    ['*#<:~*u', '\\*#<:~\\*u'],
+    // Blanks the reader would drop, or read as a code block.
+    ['    四个空格开头', '&#32;   四个空格开头'],
+    ['\t制表符开头', '&#9;制表符开头'],
+    ['~ ', '~&#32;'],
+    ['上行  \n  下行', '上行 &#32;\n&#32; 下行'],
+    // Addresses stay text.
+    ['foo@bar.com 与 www.example.com', 'foo<u></u>@bar.com 与 ww<u></u>w.example.com'],
+    ['<https://example.com>', '\\<https<u></u>://example.com>'],
+    ['见https://a.cn/x', '见https<u></u>://a.cn/x'],
   ]
   it.each(cases)('%j is stored so it reads back as typed', (typed, stored) => {
     const written = encodeCardMarkdown(doc(p(text(typed))))
@@ -271,6 +527,15 @@ describe('typed text', () => {
       },
       '* \\# 一\n',
     ],
+    [
+      'a list item whose text starts with a box',
+      {
+        type: 'bulletList',
+        attrs: { tight: true },
+        content: [{ type: 'listItem', content: [p(text('[ ] 不是待办'))] }],
+      },
+      '* \\[ ] 不是待办\n',
+    ],
     ['a bracket inside a link', p(text('[a]', 'link')), '[\\[a\\]]()\n'],
     ['a backslash ending bold', p(text('a\\', 'bold')), '**a\\\\**\n'],
   ] as [string, CardNode, string][])('%s', (_name, block, stored) => {
@@ -279,29 +544,113 @@ describe('typed text', () => {
   })
 })
 
-describe('typed text of Markdown characters', () => {
-  const ALPHABET = [...'*_~`[]()<>$&#\\!-+1. 中au/:|=', 'amp;', '<u>', '</u>']
-  let seed = 7
-  const next = (n: number) => {
+/** A small seeded generator, so a failure repeats. */
+function generator(seed: number) {
+  return (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648
     return seed % n
   }
-  const typed = Array.from({ length: 3_000 }, () =>
-    Array.from({ length: 1 + next(10) }, () => ALPHABET[next(ALPHABET.length)]).join(''),
-  ).filter((t) => t.trim() === t && t !== '')
+}
 
-  it('reads back as typed and is written the same the second time', () => {
-    for (const t of typed) {
-      const written = encodeCardMarkdown(doc(p(text(t))))
+describe('typed text of Markdown characters', () => {
+  const ALPHABET = [
+    ...'*_~`[]()<>$&#\\!-+1. 中au/:|=@',
+    ...'：“”《》（）。，',
+    ' ',
+    '\t',
+    'amp;',
+    '<u>',
+    '</u>',
+    'www.',
+    'http://',
+  ]
+  const MARKS = [[], ['bold'], ['italic'], ['strike'], ['bold', 'italic']]
+  const next = generator(7)
+  const word = () =>
+    Array.from({ length: 1 + next(8) }, () => ALPHABET[next(ALPHABET.length)]).join('')
+  // One to three runs, each plain or marked, as a learner makes them with the toolbar.
+  const typed = Array.from({ length: 3_000 }, () =>
+    Array.from({ length: 1 + next(3) }, () => text(word(), ...MARKS[next(MARKS.length)])),
+  ).filter((runs) => runs.some((r) => (r.text ?? '').trim() !== ''))
+  // Blanks at the edge of a mark are written outside it; the other characters keep their marks.
+  const visible = (block: CardNode) => shown(block).filter((c) => !/^\s:/.test(c))
+
+  it('reads back as typed with its marks and is written the same the second time', () => {
+    for (const runs of typed) {
+      const written = encodeCardMarkdown(doc(p(...runs)))
       const read = decodeCardMarkdown(written)
       expect(
         read.content?.map((b) => b.type),
         written,
       ).toEqual(['paragraph'])
-      const runs = read.content?.[0].content ?? []
-      expect(runs.map((r) => r.text).join(''), written).toBe(t)
-      expect(runs.flatMap((r) => r.marks ?? []).every((m) => m.type === 'mdEscaped')).toBe(true)
+      const block = read.content?.[0] as CardNode
+      expect(plainTextOf(block), written).toBe(runs.map((r) => r.text).join(''))
+      expect(visible(block), written).toEqual(visible(p(...runs)))
       expect(encodeCardMarkdown(read)).toBe(written)
+    }
+  })
+})
+
+/**
+ * What a document shows: its blocks and runs without the kept source of code blocks or the
+ * record of which characters came escaped, neighbouring runs of the same marks as one.
+ */
+function view(node: CardNode): CardNode {
+  const attrs = node.attrs && { ...node.attrs }
+  delete attrs?.source
+  delete attrs?.sourceCode
+  const out: CardNode = { type: node.type }
+  if (attrs && Object.keys(attrs).length > 0) out.attrs = attrs
+  if (node.text !== undefined) out.text = node.text
+  const marks = node.marks?.filter((m) => m.type !== 'mdEscaped')
+  if (marks?.length) out.marks = marks
+  if (node.content) {
+    const content: CardNode[] = []
+    for (const child of node.content.map(view)) {
+      const last = content[content.length - 1]
+      const same = JSON.stringify(last?.marks ?? []) === JSON.stringify(child.marks ?? [])
+      if (last?.text !== undefined && child.text !== undefined && same) {
+        content[content.length - 1] = { ...last, text: last.text + child.text }
+      } else content.push(child)
+    }
+    out.content = content
+  }
+  return out
+}
+
+describe('Markdown from elsewhere', () => {
+  const next = generator(3)
+  const pick = <T>(items: readonly T[]) => items[next(items.length)]
+  const WORDS = ['字', '复习', 'ab', 'x1', '注意：', '“引”', 'a.b', '中 文']
+  const w = () => pick(WORDS)
+  const blanks = (n: number) => ' '.repeat(n)
+  // Shapes that readers and writers commonly disagree on.
+  const SHAPES: (() => string)[] = [
+    () => `- ${w()}\n- \`\`\`\n  ${w()}\n  \`\`\``,
+    () => `1. \`\`\`js\n   ${w()}\n\n   ${w()}\n   \`\`\``,
+    () => `- ${w()}\n\n  \`\`\`\n  ${w()}\n  \`\`\``,
+    () => `${w()} \`${blanks(1 + next(3))}\` ${w()}`,
+    () => `*${w()} **${w()} *${w()}* ${w()}** ${w()}*`,
+    () => `*_${w()}_* 与 **__${w()}__**`,
+    () => `${w()} *${w()}\n${w()}*\n${pick(['===', '---'])}`,
+    () => `- ${pick(['# ', '> ', '* * *', '```\n  '])}${w()}${next(2) ? '' : '\n  ```'}`,
+    () => `- ${w()}\n+ ${w()}\n\n* ${w()}`,
+    () => `1. ${w()}\n3) ${w()}\n4) ${w()}`,
+    () => `${pick(['', w()])}&#9;${w()}&#10;&#10;${w()}`,
+    () => `<https://a.cn/${pick(['p', 'q'])}\\${pick(['d', '*', '_'])}x>`,
+    () => `${blanks(1 + next(3))}\`\`\`\n${blanks(next(5))}${w()}\n${blanks(next(4))}\`\`\``,
+    () => `- ${w()}\\\n  ${pick(['--', '==', w()])}`,
+    () => `${w()} **${w()}**${w()} *${w()}*${w()}`,
+  ]
+  const documents = Array.from({ length: 400 }, () =>
+    Array.from({ length: 1 + next(4) }, () => pick(SHAPES)()).join('\n\n'),
+  )
+
+  it('shows the same after the first save, and the second save changes nothing', () => {
+    for (const markdown of documents) {
+      const first = roundTrip(markdown)
+      expect(roundTrip(first), markdown).toBe(first)
+      expect(view(decodeCardMarkdown(first)), markdown).toEqual(view(decodeCardMarkdown(markdown)))
     }
   })
 })
@@ -340,13 +689,15 @@ describe('card Markdown reading', () => {
     expect(roundTrip(input)).toBe(output)
   })
 
-  it('reads a large card', () => {
-    const big = Array.from(
-      { length: 3_000 },
+  it('reads a card of many blocks', () => {
+    const card = Array.from(
+      { length: 300 },
       (_, i) => `段落 **${i}** 内容 ![](img${i % 20}.png)`,
     ).join('\n\n')
-    expect(big.length).toBeGreaterThan(90_000)
-    const out = roundTrip(big)
+    const read = decodeCardMarkdown(card)
+    expect(read.content?.length).toBe(600)
+    expect(read.content?.[598]).toEqual(p(text('段落 '), text('299', 'bold'), text(' 内容')))
+    const out = encodeCardMarkdown(read)
     expect(roundTrip(out)).toBe(out)
   })
 })

@@ -10,15 +10,8 @@ import {
   type CardNode,
   CardNodeType,
 } from './cardDocument'
-import {
-  type FormulaNode,
-  formulaFromMarkdown,
-  formulaSyntax,
-  groupUnderline,
-  type UnderlineNode,
-} from './cardMarkdownSyntax'
-
-type Phrasing = PhrasingContent | UnderlineNode | FormulaNode
+import type { CardPhrasing as Phrasing } from './cardMarkdownNodes'
+import { formulaFromMarkdown, formulaSyntax, groupUnderline } from './cardMarkdownSyntax'
 
 /** Where a block sits: the paragraph rules differ at the top and in a list item's first line. */
 type BlockContext = { source: string; topLevel: boolean; listItemHead: boolean }
@@ -39,6 +32,7 @@ function textNode(text: string, marks: readonly CardMark[]): CardNode[] {
 
 /** Inline Markdown as text runs; what the editor has no mark for is kept as its source. */
 const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/
+const LINE_END = /[ \t]*\r?\n[ \t>]*/y
 const REFERENCE = /&(?:#(?:\d{1,7}|[xX][\da-fA-F]{1,6})|[\da-zA-Z]{1,31});/y
 
 /**
@@ -77,6 +71,18 @@ function escapedRuns(written: string, value: string, marks: CardMark[]): CardNod
         continue
       }
     }
+    if (value[j] === '\n') {
+      // A line's end: the blanks before it and the next line's indent and quote marks are
+      // not in the text.
+      LINE_END.lastIndex = i
+      const line = LINE_END.exec(written)
+      if (line) {
+        plain += '\n'
+        i += line[0].length
+        j++
+        continue
+      }
+    }
     if (c !== value[j]) return textNode(value, escaped)
     plain += c
     i++
@@ -94,10 +100,11 @@ function inlineOf(children: readonly Phrasing[], marks: CardMark[], source: stri
 }
 
 function inlineNode(node: Phrasing, marks: CardMark[], source: string): CardNode[] {
-  const withMark = (type: string, attrs?: Record<string, unknown>) => [
-    ...marks,
-    attrs ? { type, attrs } : { type },
-  ]
+  // Emphasis inside emphasis of the same kind is one mark: the editor holds a mark once.
+  const withMark = (type: string, attrs?: Record<string, unknown>) =>
+    !attrs && marks.some((m) => m.type === type)
+      ? marks
+      : [...marks, attrs ? { type, attrs } : { type }]
   switch (node.type) {
     case 'text': {
       const written = sliceOf(node, source)
@@ -140,7 +147,9 @@ function paragraphsAtBreaks(inline: readonly CardNode[]): CardNode[] {
     if (node.type === CardNodeType.hardBreak) pieces.push([])
     else pieces[pieces.length - 1].push(node)
   }
-  return pieces.map(paragraphOf)
+  // A line feed beside a break shows nothing, and would not be read back at a paragraph's edge.
+  if (pieces.length === 1) return [paragraphOf(pieces[0])]
+  return pieces.map((piece) => paragraphOf(trimEdges(piece, /\n/)))
 }
 
 function paragraphOf(content: CardNode[]): CardNode {
@@ -154,13 +163,22 @@ export function imageNode(url: string): CardNode {
 }
 
 /** Blanks beside an image that moved to its own block would be lost on the next read anyway. */
-function trimEdges(inline: CardNode[]): CardNode[] {
+function trimEdges(inline: CardNode[], blank = /\s/): CardNode[] {
   const out = inline.map((node) => ({ ...node }))
-  const first = out[0]
-  const last = out[out.length - 1]
-  if (first?.text !== undefined) first.text = first.text.replace(/^\s+/, '')
-  if (last?.text !== undefined) last.text = last.text.replace(/\s+$/, '')
-  return out.filter((node) => node.text !== '')
+  const start = new RegExp(`^(?:${blank.source})+`)
+  const end = new RegExp(`(?:${blank.source})+$`)
+  // Runs that were blanks only go, and the trimming goes on into the next one.
+  while (out[0]?.text !== undefined) {
+    out[0].text = out[0].text.replace(start, '')
+    if (out[0].text !== '') break
+    out.shift()
+  }
+  for (let last = out.at(-1); last?.text !== undefined; last = out.at(-1)) {
+    last.text = last.text.replace(end, '')
+    if (last.text !== '') break
+    out.pop()
+  }
+  return out
 }
 
 const plainOf = (inline: readonly CardNode[]) => inline.map((n) => n.text ?? '').join('')
@@ -311,7 +329,10 @@ const codeDecoder: BlockDecoder = (node, context) => {
   if (node.type !== 'code') return null
   const attrs: Record<string, unknown> = { language: node.lang ?? null }
   if (context.topLevel) {
-    attrs.source = sliceOf(node, context.source)
+    // From the line's start: a fence's indent is taken off the code's lines.
+    const start = node.position?.start.offset ?? 0
+    const indent = /[ \t]*$/.exec(context.source.slice(Math.max(0, start - 3), start))?.[0] ?? ''
+    attrs.source = `${indent}${sliceOf(node, context.source)}`
     attrs.sourceCode = node.value
   }
   const block: CardNode = { type: CardNodeType.codeBlock, attrs }

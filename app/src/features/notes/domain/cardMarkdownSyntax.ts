@@ -1,4 +1,3 @@
-import type { PhrasingContent } from 'mdast'
 import type {
   CompileContext,
   Extension as FromMarkdownExtension,
@@ -12,7 +11,7 @@ import type {
   Extension as SyntaxExtension,
   TokenizeContext,
 } from 'micromark-util-types'
-import type { Position } from 'unist'
+import type { FormulaNode } from './cardMarkdownNodes'
 
 // The two inline forms cards add to GitHub Markdown: a formula between single dollar signs and
 // underline between <u> and </u>.
@@ -69,13 +68,6 @@ const formulaConstruct: Construct = {
 }
 
 export const formulaSyntax: SyntaxExtension = { text: { [DOLLAR]: formulaConstruct } }
-
-export type FormulaNode = { type: 'formula'; value: string; position?: Position }
-export type UnderlineNode = {
-  type: 'underline'
-  children: PhrasingContent[]
-  position?: Position
-}
 
 export const formulaFromMarkdown: FromMarkdownExtension = {
   enter: {

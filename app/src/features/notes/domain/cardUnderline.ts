@@ -1,7 +1,4 @@
-import type { PhrasingContent } from 'mdast'
-import type { FormulaNode, UnderlineNode } from './cardMarkdownSyntax'
-
-type Phrasing = PhrasingContent | UnderlineNode | FormulaNode
+import type { CardPhrasing as Phrasing } from './cardMarkdownNodes'
 
 const isTag = (node: Phrasing, tag: RegExp) => node.type === 'html' && tag.test(node.value)
 const OPEN_U = /^<u>$/i
