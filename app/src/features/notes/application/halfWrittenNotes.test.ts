@@ -3,6 +3,7 @@ import type { AppStore } from '@/core/appStore'
 import { DatabaseService } from '@/core/database/databaseService'
 import { StorageService } from '@/core/storage/storageService'
 import { insertCard, insertFolder, insertTask } from '@/features/notes/data/notesTestKit'
+import { cardShownText } from '@/features/notes/domain/cardShownText'
 import { reviewRepositoryProvider } from '@/features/review/application/reviewRepositoryProvider'
 import {
   guestStore,
@@ -98,6 +99,18 @@ describe('repairHalfWrittenNotes', () => {
       tasked: [],
       removed: [],
     })
+  })
+
+  it('writes a title holding Markdown signs as the text it shows', async () => {
+    await openFailingDatabase()
+    store = await guestStoreOnOpenDatabase('u1')
+    const name = 'a*b*c 与 snake_case <b>x</b> 1. 项'
+    await insertFolder('signs', { type: 1, name })
+    await repairHalfWrittenNotes(store, 'u1')
+    const [card] = await rows(
+      "SELECT answer FROM note_cards WHERE folder_id = 'signs' AND card_type = 'question'",
+    )
+    expect(cardShownText(String(card.answer))).toBe(name)
   })
 
   it('writes the cards and tasks of a repair whole or not at all', async () => {
