@@ -260,7 +260,8 @@ test('a feedback item and its full-screen picture keep clear of the bars', async
   const id = String((await sent.json()).data.id)
 
   await pushTo(page, '/feedback-detail', { feedbackId: id })
-  await expect(page.getByText('图片看不全')).toBeVisible()
+  // The list under it may have loaded the new item too.
+  await expect(page.getByRole('main').getByText('图片看不全')).toBeVisible()
   await expectClearOfSystemBars(page, 'feedback-detail')
 
   await page.getByRole('button', { name: '查看图片 1' }).tap()
