@@ -45,6 +45,18 @@ async function start(page: Page): Promise<void> {
   await configureStandIn(page)
 }
 
+/** The notes tab's first-run guides marked seen, so they cover nothing. */
+function skipNotesGuides(page: Page): Promise<unknown> {
+  return withHooks(
+    page,
+    async (h) => {
+      await h.storage.put('guide_tutorial_v2_done', true)
+      await h.storage.put('guide_study_page_done', true)
+    },
+    null,
+  )
+}
+
 async function latestTask(page: Page): Promise<AiTaskSnapshot> {
   let task: AiTaskSnapshot | null = null
   await expect
@@ -125,14 +137,7 @@ test('text from the clipboard, picked and edited on the result page, lands on th
   expect(task).toMatchObject({ status: 'success', itemCount: 10, imported: false })
 
   // The new folder heads the notes tab with its badge, whole inside the list's scroll box.
-  await withHooks(
-    page,
-    async (h) => {
-      await h.storage.put('guide_tutorial_v2_done', true)
-      await h.storage.put('guide_study_page_done', true)
-    },
-    null,
-  )
+  await skipNotesGuides(page)
   await page
     .getByRole('navigation', { name: '主导航' })
     .getByRole('button', { name: '学习' })
@@ -203,14 +208,7 @@ test('a text page opened by its address lands on the notes tab after the submit'
   page,
 }, testInfo) => {
   await start(page)
-  await withHooks(
-    page,
-    async (h) => {
-      await h.storage.put('guide_tutorial_v2_done', true)
-      await h.storage.put('guide_study_page_done', true)
-    },
-    null,
-  )
+  await skipNotesGuides(page)
   await page.goto('/ai-text-input')
   await page.getByRole('textbox', { name: '文字内容' }).fill(MATERIAL)
   await page.getByTestId('ai-submit').click()

@@ -68,6 +68,16 @@ async function start(page: Page): Promise<void> {
   await inPage(page, (h) => h.review.cancelAllReviews(), null)
 }
 
+/** A signed-in guest whose notes-tab guides were seen, the starting notes left as they are. */
+async function startOnNotesTab(page: Page): Promise<void> {
+  await recordToasts(page)
+  await startAsReturningGuest(page, '/', {
+    guide_tutorial_v2_done: true,
+    guide_study_page_done: true,
+  })
+  await signedIn(page)
+}
+
 const seed = (page: Page, entries: SeedEntry[]) => inPage(page, (h, e) => h.notes.seed(e), entries)
 
 const openMultiSelect = async (page: Page, parentId: string, index: number) => {
@@ -221,12 +231,7 @@ test('search finds titles, card words and literal signs, and keeps the results b
 test('search finds a note written after an empty search, and a rename or delete under it', async ({
   page,
 }) => {
-  await recordToasts(page)
-  await startAsReturningGuest(page, '/', {
-    guide_tutorial_v2_done: true,
-    guide_study_page_done: true,
-  })
-  await signedIn(page)
+  await startOnNotesTab(page)
   const study = page.getByTestId('study-page')
   const search = page.getByTestId('note-search-page')
   const field = search.getByPlaceholder('搜索笔记标题或内容...')
@@ -299,12 +304,7 @@ test('search finds a note written after an empty search, and a rename or delete 
 test('a note typed with Markdown signs is listed and found by what was typed', async ({
   page,
 }, testInfo) => {
-  await recordToasts(page)
-  await startAsReturningGuest(page, '/', {
-    guide_tutorial_v2_done: true,
-    guide_study_page_done: true,
-  })
-  await signedIn(page)
+  await startOnNotesTab(page)
   const study = page.getByTestId('study-page')
   const question = '什么是 <div>？**不是粗体** arr[0] 与 snake_case_name、__init__、a*b*c'
   const answer = '答案里的 <b>x</b> 与 C:\\temp 100%'

@@ -6,22 +6,16 @@ import { ToastUtils } from './toastUtils'
 type MenuModule = typeof import('./PopoverMenuView')
 
 let loaded: MenuModule | undefined
-let loading: Promise<MenuModule> | undefined
 
 export const MENU_LOAD_FAILED_TEXT = '菜单加载失败，请检查网络后重试'
 
+// The module loader keeps what it fetched and asks again after a failed fetch; `loaded` lets a
+// menu drawn later start with it.
 function loadMenu(): Promise<MenuModule> {
-  loading ??= import('./PopoverMenuView').then(
-    (module) => {
-      loaded = module
-      return module
-    },
-    (error: unknown) => {
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
+  return import('./PopoverMenuView').then((module) => {
+    loaded = module
+    return module
+  })
 }
 
 type Trigger = ReactElement<{ onClick?: (event: MouseEvent) => void }>

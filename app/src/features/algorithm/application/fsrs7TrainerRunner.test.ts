@@ -6,12 +6,11 @@ import { TrueFsrs7Trainer } from '@/features/algorithm/domain/trueFsrs7Trainer'
 import {
   createFsrs7WorkerRunner,
   FSRS7_WORKER_ENDED_TEXT,
-  FSRS7_WORKER_FAILED_TEXT,
   FSRS7_WORKER_START_FAILED_TEXT,
   type Fsrs7TrainerWorkerHandle,
 } from './fsrs7TrainerRunner'
 import { fsrs7TrainerWorkerApi } from './fsrs7TrainerWorkerApi'
-import { Fsrs7TrainingError } from './fsrs7TrainingError'
+import { FSRS7_WORKER_FAILED_TEXT, Fsrs7TrainingError } from './fsrs7TrainingError'
 
 const sequences: Fsrs7TrainingSequence[] = Array.from({ length: 12 }, (_, i) => ({
   entries: [

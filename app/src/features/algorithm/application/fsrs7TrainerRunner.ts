@@ -8,8 +8,6 @@ import {
 } from './fsrs7TrainerWorkerApi'
 import { FSRS7_WORKER_FAILED_TEXT, Fsrs7TrainingError } from './fsrs7TrainingError'
 
-export { FSRS7_WORKER_FAILED_TEXT }
-
 /**
  * Runs one training away from the caller. The answer is `unknown` on purpose: it crossed a
  * thread boundary, and the controller checks it before anything is stored.

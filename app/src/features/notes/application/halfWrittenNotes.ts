@@ -4,7 +4,7 @@ import { isGuestUserId } from '@/core/network/authSession'
 import { storageServiceProvider } from '@/core/network/httpClient'
 import { StorageKeys } from '@/core/storage/storageKeys'
 import { NoteRepositoryImpl } from '@/features/notes/data/noteRepositoryImpl'
-import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
+import { encodeCardText } from '@/features/notes/domain/cardMarkdownEncoder'
 import { cardMapsOf, defaultCardsOf } from '@/features/notes/domain/noteEditorCards'
 import { NoteType } from '@/features/notes/domain/noteType'
 import { defaultPlanOf } from '@/features/review/application/planNotifier'
@@ -61,17 +61,11 @@ function halfWrittenNotes(userId: string, scope: RepairScope): Promise<NoteRow[]
   )
 }
 
-/** A stored name is the text as shown: written as card text, so its typed signs stay signs. */
-function markdownOfTitle(name: string): string {
-  if (name === '') return ''
-  const text = { type: 'text', text: name }
-  return encodeCardMarkdown({ type: 'doc', content: [{ type: 'paragraph', content: [text] }] })
-}
-
 /** The note type's default cards, the first holding the note's title: the text it came from. */
 function defaultCardMaps(row: NoteRow, now: number) {
   const cards = defaultCardsOf(NoteType.fromWire(row.note_type ?? 'qa'), now)
-  if (cards.length > 0) cards[0] = { ...cards[0], content: markdownOfTitle(row.folder_name ?? '') }
+  // A stored name is the text as shown: written as card text, so its typed signs stay signs.
+  if (cards.length > 0) cards[0] = { ...cards[0], content: encodeCardText(row.folder_name ?? '') }
   return cardMapsOf(cards).map((map) => ({
     title: map.title,
     answer: map.answer,

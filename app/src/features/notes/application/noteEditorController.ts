@@ -42,7 +42,6 @@ const orThrow = <T>(result: OpResult<T>): T => {
   return result.data
 }
 
-/** Saves the note editor's note: its row, its cards and, for a new note, its review task. */
 type NotePushes = {
   folderPush: () => void
   cardPush: () => Promise<void>
@@ -56,6 +55,7 @@ async function pushInOrder(pushes: NotePushes): Promise<void> {
   for (const start of pushes.taskPushes) start()
 }
 
+/** Saves the note editor's note: its row, its cards and, for a new note, its review task. */
 export class NoteEditorController {
   constructor(private readonly store: AppStore) {}
 

@@ -5,12 +5,8 @@ import { authProvider } from '@/features/auth/application/authNotifier'
 import { AuthState } from '@/features/auth/domain/authState'
 import { User } from '@/features/auth/domain/user'
 import { NotesDataWrites } from '@/features/notes/data/notesDataWrites'
-import {
-  columnOf,
-  insertCard,
-  insertFolder,
-  typedCardMarkdown,
-} from '@/features/notes/data/notesTestKit'
+import { columnOf, insertCard, insertFolder } from '@/features/notes/data/notesTestKit'
+import { encodeCardText } from '@/features/notes/domain/cardMarkdownEncoder'
 import { cardSearchPreview, type SearchResult } from '@/features/notes/domain/searchResult'
 import { SyncManagerDownlink } from '@/features/sync/data/syncManagerDownlink'
 import { SyncItem } from '@/features/sync/domain/syncItem'
@@ -150,7 +146,7 @@ describe('NoteSearchController.search over what the cards show', () => {
   beforeEach(async () => {
     await note('N', '笔记', 100)
     // As the editor stores them: escaped where the text would read as Markdown.
-    for (const i of typed.keys()) await card(`k${i}`, 'N', typedCardMarkdown(shown(i)), 200 + i)
+    for (const i of typed.keys()) await card(`k${i}`, 'N', encodeCardText(shown(i)), 200 + i)
     await card('bold', 'N', '**粗体** 与 [链接](https://a.cn)', 100)
   })
 

@@ -1,5 +1,4 @@
 import { DatabaseService } from '@/core/database/databaseService'
-import { encodeCardMarkdown } from '@/features/notes/domain/cardMarkdownEncoder'
 
 /** Node test helpers: rows written straight into the tables the notes queries read. */
 
@@ -118,12 +117,4 @@ export async function journal(userId = 'u1') {
       'ORDER BY rowid',
     [userId],
   )
-}
-
-/** The Markdown the card editor stores for a line typed as it stands. */
-export function typedCardMarkdown(typed: string): string {
-  return encodeCardMarkdown({
-    type: 'doc',
-    content: [{ type: 'paragraph', content: [{ type: 'text', text: typed }] }],
-  })
 }

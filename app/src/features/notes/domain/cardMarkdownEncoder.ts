@@ -921,3 +921,10 @@ export function encodeCardMarkdown(doc: CardNode): string {
   // A card that ends in a heading ends with the heading's text.
   return blocks[blocks.length - 1]?.type === CardNodeType.heading ? out.replace(/\n$/, '') : out
 }
+
+/** The card Markdown of one paragraph of plain text, as if typed into the editor; "" for none. */
+export function encodeCardText(text: string): string {
+  if (text === '') return ''
+  const paragraph = { type: CardNodeType.paragraph, content: [{ type: CardNodeType.text, text }] }
+  return encodeCardMarkdown({ type: CardNodeType.doc, content: [paragraph] })
+}

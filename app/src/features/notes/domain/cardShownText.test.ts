@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { typedCardMarkdown } from '@/features/notes/data/notesTestKit'
+import { encodeCardText } from './cardMarkdownEncoder'
 import { cardShownText, readCardShownText } from './cardShownText'
 import { NoteTitleResolver } from './noteTitleResolver'
 
@@ -24,7 +24,7 @@ describe('a note title is the first line the card shows', () => {
     '$不是公式$',
     '100% 的 _下划线_',
   ])('%j', (typed) => {
-    const stored = typedCardMarkdown(typed)
+    const stored = encodeCardText(typed)
     expect(NoteTitleResolver.fromMarkdown(stored)).toBe(typed)
   })
 

@@ -21,22 +21,19 @@ export const syncRunsProvider = atom<SyncRuns | null>((get) => {
   if (!userId) return null
   const store = storeOf(get)
   const collector = get(changeCollectorProvider)
-  let loading: Promise<SyncManager> | undefined
-  const manager = (): Promise<SyncManager> => {
-    loading ??= import('./syncManager').then(
-      ({ syncManagerProvider }) => {
-        const loaded = store.get(syncManagerProvider)
-        // A sign-out or switch while the code loaded: this user's runs are over.
-        if (loaded?.userId !== userId) throw new Error('同步用户已变更')
-        return loaded
-      },
-      (error: unknown) => {
-        loading = undefined
-        AppLogger.e('[Sync] 同步代码加载失败', { error })
-        throw new Error(SYNC_CODE_LOAD_FAILED)
-      },
-    )
-    return loading
+  // The module loader keeps what it fetched and asks again after a failed fetch.
+  const manager = async (): Promise<SyncManager> => {
+    let code: typeof import('./syncManager')
+    try {
+      code = await import('./syncManager')
+    } catch (error: unknown) {
+      AppLogger.e('[Sync] 同步代码加载失败', { error })
+      throw new Error(SYNC_CODE_LOAD_FAILED)
+    }
+    const loaded = store.get(code.syncManagerProvider)
+    // A sign-out or switch while the code loaded: this user's runs are over.
+    if (loaded?.userId !== userId) throw new Error('同步用户已变更')
+    return loaded
   }
   return {
     sync: async (): Promise<SyncResponse> => (await manager()).sync(),
